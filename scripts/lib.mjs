@@ -1,0 +1,76 @@
+// Small helpers shared by the project's scripts (no dependencies beyond Node).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function log(message) {
+  process.stdout.write(`[pavrelo] ${message}\n`);
+}
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', (error) => {
+      process.stderr.write(`${command}: ${error.message}\n`);
+      resolve(1);
+    });
+  });
+}
+
+/** True when node_modules is missing or older than package-lock.json. */
+export function dependenciesStale() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return true;
+  const lock = path.join(root, 'package-lock.json');
+  return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs;
+}
+
+export async function ensureDependencies() {
+  if (!dependenciesStale()) return;
+  log('installing npm packages ...');
+  const code = await run('npm', ['install', '--no-audit', '--no-fund']);
+  if (code !== 0) throw new Error('npm install failed');
+}
+
+function findOnPath(names) {
+  for (const name of names) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+/**
+ * The Chromium the browser tests drive: CHROMIUM_PATH, else chromium on PATH, else Debian's
+ * package installed with apt (never a browser download of a test tool's own).
+ */
+export async function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  let found = findOnPath(['chromium', 'chromium-browser']);
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    throw new Error('Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+  }
+  log('installing chromium with apt ...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run('apt-get', ['update'], { env })) !== 0) throw new Error('apt-get update failed');
+  if ((await run('apt-get', ['install', '-y', 'chromium', 'fonts-roboto'], { env })) !== 0) {
+    throw new Error('apt-get install chromium failed');
+  }
+  found = findOnPath(['chromium']);
+  if (!found) throw new Error('chromium is still not on PATH after installing it');
+  return found;
+}
+
+export function exportWeb() {
+  log('exporting the web app to dist/ ...');
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+}

@@ -1,0 +1,58 @@
+// `npm test`: type check, lint, unit tests, web export and browser tests, in that order. Prints
+// one closing line "tests: N passed, N failed".
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ensureChromium, ensureDependencies, exportWeb, log, root, run } from './lib.mjs';
+
+const resultsDir = path.join(root, '.cache', 'results');
+mkdirSync(resultsDir, { recursive: true });
+const totals = { passed: 0, failed: 0 };
+const failedSteps = [];
+
+function countJest(file) {
+  if (!existsSync(file)) return false;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
+  return true;
+}
+
+async function step(name, fn) {
+  log(`== ${name}`);
+  const code = await fn();
+  if (code !== 0) {
+    failedSteps.push(name);
+    log(`${name} FAILED (exit ${code})`);
+  }
+}
+
+async function jest(name, args) {
+  const out = path.join(resultsDir, `${name}.json`);
+  const code = await run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`, ...args]);
+  if (!countJest(out)) totals.failed += 1;
+  return code;
+}
+
+await ensureDependencies();
+await step('typecheck', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
+await step('lint', () => run('npx', ['eslint', '.', '--max-warnings=0']));
+await step('unit tests', () => jest('unit', []));
+await step('web export', () => exportWeb());
+if (!failedSteps.includes('web export')) {
+  await step('browser tests', async () => {
+    try {
+      process.env.CHROMIUM_PATH = await ensureChromium();
+    } catch (error) {
+      process.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+    return jest('e2e', ['-c', 'e2e/jest.config.js', '--runInBand']);
+  });
+} else {
+  failedSteps.push('browser tests (skipped: no web build)');
+}
+
+if (failedSteps.length) log(`failed steps: ${failedSteps.join(', ')}`);
+process.stdout.write(`tests: ${totals.passed} passed, ${totals.failed} failed\n`);
+process.exit(failedSteps.length || totals.failed ? 1 : 0);
