@@ -1,0 +1,48 @@
+import { FirestoreError } from '../errors';
+import {
+  autoId,
+  comparePaths,
+  docId,
+  parentCollection,
+  validateCollectionPath,
+  validateDocumentPath,
+  validateFieldPath,
+} from '../path';
+
+describe('paths', () => {
+  it.each([
+    ['', 'empty'],
+    ['/ads/a', 'leading slash'],
+    ['ads/a/', 'trailing slash'],
+    ['ads//a', 'empty segment'],
+    ['ads/..', 'dot-dot segment'],
+    ['ads/__x__', 'reserved segment'],
+    ['ads', 'odd segment count'],
+    [`ads/${'x'.repeat(1500)}`, 'over 1500 bytes'],
+  ])('rejects document path %j (%s)', (path) => {
+    expect(() => validateDocumentPath(path)).toThrow(FirestoreError);
+  });
+
+  it('accepts collection and document paths of the right depth', () => {
+    expect(() => validateDocumentPath('users/u1/categories/c1')).not.toThrow();
+    expect(() => validateCollectionPath('users/u1/categories')).not.toThrow();
+    expect(() => validateCollectionPath('users/u1')).toThrow(FirestoreError);
+    expect(parentCollection('users/u1/categories/c1')).toBe('users/u1/categories');
+    expect(docId('users/u1/categories/c1')).toBe('c1');
+  });
+
+  it.each(['a..b', '.a', 'a.', 'a*b', 'a/b', 'a[0]', ''])('rejects field path %j', (f) => {
+    expect(() => validateFieldPath(f)).toThrow(FirestoreError);
+  });
+
+  it('orders paths segment by segment', () => {
+    const sorted = ['a/b', 'a/b/c/d', 'a/b!', 'a/bc', 'ab/a'];
+    expect([...sorted].reverse().sort(comparePaths)).toEqual(sorted);
+  });
+
+  it('makes 20-character alphanumeric ids', () => {
+    const ids = new Set(Array.from({ length: 200 }, autoId));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+});

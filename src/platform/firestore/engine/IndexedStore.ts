@@ -1,0 +1,175 @@
+/**
+ * The in-memory document store behind the memory Datastore and the backend (which keeps SQLite
+ * in step through `beforeApply`). Queries are answered from ordered per-field indexes, so their
+ * cost follows the size of the result rather than the size of the collection.
+ */
+import { FirestoreError } from '../errors';
+import type { ListenTarget, Mutation, QuerySpec, StoredDoc } from '../spi';
+import { Timestamp, compareValues } from '../values';
+import { parentCollection, validateCollectionPath, validateDocumentPath } from '../path';
+import { applyMutation, validateDocumentSize } from '../writes';
+import { normalizeQuery } from '../query/normalize';
+import { validateQuery } from '../query/validate';
+import { runQueryOnDocs } from '../query/run';
+import { CollectionState } from './collection';
+import { runIndexed, type QueryTrace } from './execute';
+import { WatchRegistry, type DocChange } from './watch';
+
+export type { DocChange } from './watch';
+
+export const MAX_MUTATIONS_PER_COMMIT = 500;
+
+export interface CommitRequest {
+  /** Defaults to the clock; always bumped past the previous commit time. */
+  commitTime?: Timestamp;
+  /** Called with every change before anything is applied; throwing aborts the commit. */
+  beforeApply?: (changes: DocChange[]) => void;
+}
+
+export interface CommitResult {
+  commitTime: Timestamp;
+  /** One entry per document the commit changed (verifies and no-op deletes are left out). */
+  changes: DocChange[];
+}
+
+export interface IndexedStoreOptions {
+  /** Where an exception thrown by a watch callback goes (default: console.error). */
+  onListenerError?: (error: unknown) => void;
+}
+
+function later(t: Timestamp, than: Timestamp | null): Timestamp {
+  if (!than || compareValues(t, than) > 0) return t;
+  return than.nanoseconds < 999_999_999
+    ? new Timestamp(than.seconds, than.nanoseconds + 1)
+    : new Timestamp(than.seconds + 1, 0);
+}
+
+export class IndexedStore {
+  private readonly collections = new Map<string, CollectionState>();
+  private readonly watchers: WatchRegistry;
+  private lastCommitTime: Timestamp | null = null;
+  /** How the last indexed query was answered (for tests and benchmarks). */
+  lastTrace: QueryTrace | null = null;
+
+  constructor(options: IndexedStoreOptions = {}) {
+    const onListenerError = options.onListenerError ?? ((e: unknown) => console.error('Listener failed', e));
+    this.watchers = new WatchRegistry({
+      runQuery: (nq) => this.runNormalized(nq),
+      get: (path) => this.get(path),
+      onListenerError,
+    });
+  }
+
+  private collection(path: string): CollectionState {
+    let col = this.collections.get(path);
+    if (!col) {
+      col = new CollectionState();
+      this.collections.set(path, col);
+    }
+    return col;
+  }
+
+  get(path: string): StoredDoc | null {
+    return this.collections.get(parentCollection(path))?.docs.get(path) ?? null;
+  }
+
+  /** The documents of a collection in key order. */
+  listCollection(path: string): StoredDoc[] {
+    validateCollectionPath(path);
+    const col = this.collections.get(path);
+    if (!col) return [];
+    const out: StoredDoc[] = [];
+    for (const e of col.index('__name__').ascending({ c: 0, i: 0 })) {
+      const doc = col.docs.get(e.path);
+      if (doc) out.push(doc);
+    }
+    return out;
+  }
+
+  /** Bulk load at start-up: replaces documents with the same paths; indexes are rebuilt on use. */
+  load(docs: StoredDoc[]): void {
+    const touched = new Set<string>();
+    for (const doc of docs) {
+      const c = parentCollection(doc.path);
+      this.collection(c).docs.set(doc.path, doc);
+      touched.add(c);
+      if (!this.lastCommitTime || compareValues(doc.updateTime, this.lastCommitTime) > 0) {
+        this.lastCommitTime = doc.updateTime;
+      }
+    }
+    for (const c of touched) this.collection(c).dropIndexes();
+    this.watchers.touchCollections(touched);
+  }
+
+  /** Answers the query from the indexes. */
+  query(q: QuerySpec): StoredDoc[] {
+    validateQuery(q);
+    return this.runNormalized(normalizeQuery(q));
+  }
+
+  /** Answers the query by a full scan of its collection (the reference the indexes must match). */
+  scan(q: QuerySpec): StoredDoc[] {
+    validateQuery(q);
+    const col = this.collections.get(q.collection);
+    return runQueryOnDocs(q, col ? col.docs.values() : []);
+  }
+
+  private runNormalized(nq: QuerySpec): StoredDoc[] {
+    const col = this.collections.get(nq.collection);
+    if (!col || col.docs.size === 0) return [];
+    return runIndexed(nq, col, (trace) => (this.lastTrace = trace));
+  }
+
+  /**
+   * Applies the mutations atomically. Every new document is computed first; any failure throws
+   * before `beforeApply` and leaves the store unchanged.
+   */
+  commit(mutations: Mutation[], request: CommitRequest = {}): CommitResult {
+    if (mutations.length > MAX_MUTATIONS_PER_COMMIT) {
+      throw new FirestoreError(
+        'invalid-argument',
+        `A commit can hold at most ${MAX_MUTATIONS_PER_COMMIT} writes, got ${mutations.length}`,
+      );
+    }
+    const commitTime = later(request.commitTime ?? Timestamp.now(), this.lastCommitTime);
+    const firstBefore = new Map<string, StoredDoc | null>();
+    const current = new Map<string, StoredDoc | null>();
+    for (const m of mutations) {
+      validateDocumentPath(m.path);
+      if (!firstBefore.has(m.path)) {
+        const stored = this.get(m.path);
+        firstBefore.set(m.path, stored);
+        current.set(m.path, stored);
+      }
+      const after = applyMutation(current.get(m.path) ?? null, m, commitTime);
+      if (after && (m.kind === 'set' || m.kind === 'patch')) validateDocumentSize(after.path, after.data);
+      current.set(m.path, after);
+    }
+    const changes: DocChange[] = [];
+    for (const [path, before] of firstBefore) {
+      const after = current.get(path) ?? null;
+      if (after !== before) changes.push({ path, before, after });
+    }
+    request.beforeApply?.(changes);
+
+    this.lastCommitTime = commitTime;
+    const byCollection = new Map<string, DocChange[]>();
+    for (const change of changes) {
+      const c = parentCollection(change.path);
+      this.collection(c).write(change.before, change.after);
+      let list = byCollection.get(c);
+      if (!list) byCollection.set(c, (list = []));
+      list.push(change);
+    }
+    this.watchers.notify(byCollection);
+    return { commitTime, changes };
+  }
+
+  /**
+   * Follows a document or a query: `onChange` gets the current result at once, then every new
+   * result after a commit changes it, synchronously before `commit` returns.
+   */
+  watch(target: ListenTarget, onChange: (docs: StoredDoc[]) => void): () => void {
+    return this.watchers.watch(target, onChange);
+  }
+}
