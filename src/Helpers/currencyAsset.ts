@@ -1,0 +1,15 @@
+import { Asset } from 'expo-asset';
+
+/** The module id of the bundled currency list; resolved only when first read, so tests never load the file. */
+function currencyModule(): number {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets through require().
+  return require('../../assets/currencies.csv') as number;
+}
+
+/** In a browser the bundled asset is a file served beside the app: fetch it. */
+export async function loadCurrencyAsset(): Promise<string> {
+  const asset = Asset.fromModule(currencyModule());
+  const response = await fetch(asset.uri);
+  if (!response.ok) throw new Error(`currencies.csv: HTTP ${response.status}`);
+  return response.text();
+}

@@ -1,0 +1,55 @@
+import { I18nTexts } from './I18nTexts';
+import { type TextTable } from './keys';
+import { isSupportedLanguage, languageOf, type SupportedLanguage } from './locale';
+import { en } from './texts/en';
+import { fr } from './texts/fr';
+
+/** The text tables by language. */
+export const localizedValues: Readonly<Record<SupportedLanguage, TextTable>> = { en, fr };
+
+/** What the localisation scope hands to the components below it (see `I18nProvider`). */
+export interface I18nContextValue {
+  readonly locale: SupportedLanguage;
+  readonly i18n: I18n;
+}
+
+/** Anything that tells which language is active: the scope's value, an `I18n`, or a locale tag. */
+export type LocaleContext = I18nContextValue | I18n | string;
+
+const hasOwn = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
+
+/** The texts of one language, one getter per key (`I18n.of(ctx).noInternet`) plus `text(key)` by name. */
+export class I18n extends I18nTexts {
+  private static readonly instances = new Map<SupportedLanguage, I18n>();
+
+  private constructor(
+    readonly locale: SupportedLanguage,
+    private readonly table: TextTable,
+  ) {
+    super();
+  }
+
+  /** The text of a key; a missing key shows on screen as a marker rather than failing the page. */
+  text(key: string): string {
+    return hasOwn(this.table, key) ? (this.table as Readonly<Record<string, string>>)[key] : `** ${key} not found`;
+  }
+
+  /** The texts for a context. A missing context or an unsupported locale is a programming error and throws. */
+  static of(context: LocaleContext | null | undefined): I18n {
+    if (context instanceof I18n) return context;
+    if (typeof context === 'string') return I18n.forLanguage(context);
+    if (context && context.i18n instanceof I18n) return context.i18n;
+    throw new Error('I18n.of: no localisation scope (wrap the app in I18nProvider or pass a locale)');
+  }
+
+  private static forLanguage(tag: string): I18n {
+    const language = languageOf(tag);
+    if (!isSupportedLanguage(language)) throw new Error(`I18n.of: unsupported locale "${tag}"`);
+    let i18n = I18n.instances.get(language);
+    if (!i18n) {
+      i18n = new I18n(language, localizedValues[language]);
+      I18n.instances.set(language, i18n);
+    }
+    return i18n;
+  }
+}

@@ -1,0 +1,30 @@
+/** Device information: the interface the app calls and the process-wide instance. */
+import { Platform } from 'react-native';
+
+import { createNativeDeviceInfo } from './native';
+import { type DeviceInfo } from './types';
+import { createWebDeviceInfo } from './web';
+
+export * from './types';
+
+let instance: DeviceInfo | null = null;
+
+export function getDeviceInfo(): DeviceInfo {
+  instance ??= Platform.OS === 'web' ? createWebDeviceInfo() : createNativeDeviceInfo();
+  return instance;
+}
+
+/** Replaces the process-wide instance (tests); null goes back to the device's. */
+export function setDeviceInfo(device: DeviceInfo | null): void {
+  instance = device;
+}
+
+/** The id of this installation, stable across restarts. */
+export function getDeviceId(): Promise<string | null> {
+  return getDeviceInfo().getDeviceId();
+}
+
+/** The installed app version. */
+export function getAppVersion(): Promise<string | null> {
+  return getDeviceInfo().getAppVersion();
+}
