@@ -1,0 +1,136 @@
+/** Stored documents of every record, as the app writes them, for the reader tests. */
+import { GeoPoint, Timestamp } from '../../platform/firestore/values';
+
+const t = (seconds: number): Timestamp => new Timestamp(seconds, 0);
+/** A stored place: readers take "geopoint" only. */
+const place = { geopoint: new GeoPoint(-3.3834389, 29.3616122), geohash: 'kzzzzzzzz' };
+
+export const adDoc = {
+  id: 'ad1',
+  category: 'Cars And Bikes',
+  categoryTraduction: 'Voitures et motos',
+  categoryId: 'c1',
+  subCategory: 'Cars',
+  subCategoryTraduction: 'Voitures',
+  subCategoryId: 's1',
+  title: 'Blue car',
+  price: 1500,
+  description: 'Runs well',
+  picsUrls: ['https://x/1', 'https://x/2'],
+  picsNames: ['1.jpg', '2.jpg'],
+  sellerPhoneNumber: '+25779000000',
+  addressName: 'Bujumbura',
+  location: place,
+  sellerCountry: 'Burundi',
+  sellerId: 'u1',
+  sellerName: 'Ana',
+  currency: 'BIF',
+  currencyName: 'Burundian Franc',
+  createdAt: t(1000),
+  updatedAt: t(1000),
+  lastSeenAt: t(2000),
+  sold: false,
+  score: 3,
+  viewCount: 2,
+  favoriteIds: ['u2'],
+  conversationsCounts: 0,
+  tags: ['blue', 'car', 'blue car'],
+  trendingScore: 0.25,
+  reviewed: false,
+};
+
+export const categoryDoc = {
+  id: 's1',
+  level: 2,
+  upCategory: 'Cars And Bikes',
+  rank: 1,
+  viewCount: 4,
+  count: 2,
+  traduction: 'Voitures',
+  lastSeenAt: t(3000),
+  name: 'Cars',
+  imageName: '1700000000000.jpg',
+  score: 9,
+  tags: ['cars', 'voitures'],
+};
+
+export const userDoc = {
+  id: 'u1',
+  name: 'Ana',
+  role: 'client',
+  phoneNumber: '+25779000000',
+  addressName: 'Bujumbura',
+  location: place,
+  areaCode: '+257',
+  currencyName: 'Burundian Franc',
+  currencyCode: 'BIF',
+  country: 'Burundi',
+  lastSeenAt: t(4000),
+  createdAt: t(100),
+  accountDisabled: false,
+  receiveUpdates: true,
+  receiveRecommendations: true,
+  token: 'tok',
+  deviceID: 'dev',
+  language: 'en',
+  tags: ['ana'],
+  unreadCount: 0,
+};
+
+export const chatDoc = {
+  id: 'ch1',
+  bothUserId: ['u1', 'u2'],
+  buyerId: 'u2',
+  sellerId: 'u1',
+  buyerName: 'Bo',
+  sellerName: 'Ana',
+  adId: 'ad1',
+  adTitle: 'Blue car',
+  adCategory: 'Cars And Bikes',
+  adCategoryId: 'c1',
+  adSubCategory: 'Cars',
+  adSubCategoryId: 's1',
+  sellerUnreadCount: 1,
+  buyerUnreadCount: 0,
+  currency: 'BIF',
+  price: 1500,
+  picsUrls: ['https://x/1'],
+  picsNames: ['1.jpg'],
+  createdAt: t(5000),
+  updatedAt: t(6000),
+  tags: ['bo'],
+  sold: false,
+};
+
+export const messageDoc = {
+  id: 'm1',
+  message: 'Update your app to see this message',
+  writtenAt: t(7000),
+  writtenById: 'u2',
+  writtenToId: 'u1',
+  chatId: 'ch1',
+  localTime: 1700000000123,
+  type: 'encryptedText',
+  url: null,
+  fileName: null,
+  encryptedMessage: 'QUJD',
+};
+
+export const notificationDoc = {
+  id: 'n1',
+  lastSentAt: t(8000),
+  titleEn: 'Hi',
+  titleFr: 'Salut',
+  bodyEn: 'Body',
+  bodyFr: 'Corps',
+  sendToAll: true,
+  reviewed: false,
+  selectedUsersTokens: [],
+  selectedUsersNames: [],
+  selectedUsersIds: [],
+  creatorId: 'u9',
+};
+
+export const requestDoc = { id: 'r1', message: 'More colours', createdAt: t(9000) };
+export const adStatDoc = { soldCount: 1, unsoldCount: 4 };
+export const userStatDoc = { totalCount: 12 };
