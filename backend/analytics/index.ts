@@ -1,0 +1,7 @@
+export {
+  createAnalyticsService,
+  type AnalyticsService,
+  type AnalyticsServiceOptions,
+  type StoredCrash,
+  type StoredEvent,
+} from './module';

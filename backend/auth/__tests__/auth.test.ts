@@ -1,0 +1,158 @@
+/** @jest-environment node */
+import { statSync } from 'node:fs';
+import path from 'node:path';
+
+import { createAuthService, type AuthService } from '../module';
+import { SECRET_FILE } from '../tokens';
+import { parseTestPhoneNumbers, SmsOutbox } from '../sms';
+import { nodeFetch, postJson, serveModules, tempDataDir, type TestServer } from './testServer';
+
+const NUMBER = '+25779123456';
+
+describe('phone sign-in service', () => {
+  let data: ReturnType<typeof tempDataDir>;
+  let service: AuthService;
+  let server: TestServer;
+  let clock: number;
+
+  beforeEach(async () => {
+    data = tempDataDir();
+    clock = Date.UTC(2024, 0, 1);
+    service = createAuthService({
+      dataDir: data.dir,
+      outbox: new SmsOutbox(),
+      log: () => undefined,
+      testMode: true,
+      testNumbers: parseTestPhoneNumbers('+15555550100:123456'),
+      now: () => clock,
+    });
+    server = await serveModules([service.module]);
+  });
+
+  afterEach(async () => {
+    await server.close();
+    service.close();
+    data.remove();
+  });
+
+  const sendCode = (phoneNumber: string) => postJson(`${server.url}/auth/v1/sendCode`, { phoneNumber });
+  const signIn = (verificationId: unknown, code: unknown) =>
+    postJson(`${server.url}/auth/v1/signIn`, { verificationId, code });
+  const outboxCode = async (phoneNumber: string) => {
+    const response = await nodeFetch(
+      `${server.url}/__test__/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+    );
+    const { messages } = (await response.json()) as { messages: { code: string }[] };
+    return messages[messages.length - 1].code;
+  };
+
+  it('signs a number in with the code from the outbox, with a stable 28-character uid', async () => {
+    const first = await sendCode(NUMBER);
+    expect(first.status).toBe(200);
+    const code = await outboxCode(NUMBER);
+    expect(code).toMatch(/^[0-9]{6}$/);
+    const session = await signIn(first.body.verificationId, code);
+    expect(session.status).toBe(200);
+    expect(session.body).toMatchObject({ phoneNumber: NUMBER, isNewUser: true });
+    expect(session.body.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    await expect(service.verifySessionToken(session.body.token as string)).resolves.toEqual({ uid: session.body.uid });
+
+    // The code is spent; a second sign-in of the number keeps its uid.
+    expect((await signIn(first.body.verificationId, code)).body.error?.code).toBe('auth/invalid-verification-id');
+    const again = await sendCode(NUMBER);
+    const second = await signIn(again.body.verificationId, await outboxCode(NUMBER));
+    expect(second.body).toMatchObject({ uid: session.body.uid, isNewUser: false });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['without plus', '25779123456'],
+    ['with spaces', '+257 79 12 34 56'],
+    ['leading zero country code', '+0579123456'],
+    ['too short', '+12345'],
+    ['too long', '+1234567890123456'],
+    ['letters', '+2577912345a'],
+    ['not a text', 25779123456],
+  ])('refuses a phone number that is %s', async (_label, phoneNumber) => {
+    const response = await postJson(`${server.url}/auth/v1/sendCode`, { phoneNumber });
+    expect(response.status).toBe(400);
+    expect(response.body.error?.code).toBe('auth/invalid-phone-number');
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    const { body } = await sendCode(NUMBER);
+    const code = await outboxCode(NUMBER);
+    clock += 5 * 60 * 1000;
+    expect((await signIn(body.verificationId, code)).body.error?.code).toBe('auth/code-expired');
+  });
+
+  it('accepts a code just before it expires', async () => {
+    const { body } = await sendCode(NUMBER);
+    const code = await outboxCode(NUMBER);
+    clock += 5 * 60 * 1000 - 1;
+    expect((await signIn(body.verificationId, code)).status).toBe(200);
+  });
+
+  it('kills a code after five wrong tries, even before the right one', async () => {
+    const { body } = await sendCode(NUMBER);
+    const code = await outboxCode(NUMBER);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i += 1) {
+      expect((await signIn(body.verificationId, wrong)).body.error?.code).toBe('auth/invalid-verification-code');
+    }
+    expect((await signIn(body.verificationId, code)).body.error?.code).toBe('auth/invalid-verification-id');
+  });
+
+  it('allows five codes per number and hour', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await sendCode(NUMBER)).status).toBe(200);
+    const refused = await sendCode(NUMBER);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.code).toBe('auth/too-many-requests');
+    expect((await sendCode('+25779000000')).status).toBe(200);
+    clock += 3600 * 1000 + 1;
+    expect((await sendCode(NUMBER)).status).toBe(200);
+  });
+
+  it('gives test numbers their fixed code without sending an SMS', async () => {
+    const { body } = await sendCode('+15555550100');
+    expect(service.outbox.list('+15555550100')).toEqual([]);
+    expect((await signIn(body.verificationId, '123456')).status).toBe(200);
+  });
+
+  it('verifies tokens: refreshed ones keep the uid, expired and forged ones are refused', async () => {
+    const { body } = await sendCode(NUMBER);
+    const session = (await signIn(body.verificationId, await outboxCode(NUMBER))).body;
+    const token = session.token as string;
+    const refreshed = await postJson(`${server.url}/auth/v1/refresh`, {}, { Authorization: `Bearer ${token}` });
+    expect(refreshed.body.uid).toBe(session.uid);
+
+    const [header, payload] = token.split('.');
+    await expect(service.verifySessionToken(`${header}.${payload}.AAAA`)).resolves.toBeNull();
+    await expect(service.verifySessionToken('not-a-token')).resolves.toBeNull();
+    clock = (session.expiresAt as number) + 1000;
+    await expect(service.verifySessionToken(token)).resolves.toBeNull();
+    expect((await postJson(`${server.url}/auth/v1/refresh`, {}, { Authorization: `Bearer ${token}` })).status).toBe(
+      401,
+    );
+  });
+
+  it('keeps its generated secret readable by its owner only', () => {
+    expect(statSync(path.join(data.dir, SECRET_FILE)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('test phone number configuration', () => {
+  it.each(['+15555550100', '+15555550100:12345', '15555550100:123456', '+15555550100:abcdef'])(
+    'refuses the malformed entry %s',
+    (entry) => {
+      expect(() => parseTestPhoneNumbers(entry)).toThrow(/PAVRELO_TEST_PHONE_NUMBERS/);
+    },
+  );
+
+  it('reads several entries', () => {
+    expect([...parseTestPhoneNumbers(' +15555550100:123456, +15555550101:654321 ')]).toEqual([
+      ['+15555550100', '123456'],
+      ['+15555550101', '654321'],
+    ]);
+  });
+});

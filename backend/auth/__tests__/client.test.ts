@@ -1,0 +1,130 @@
+/** @jest-environment node */
+import { PhoneAuthProvider } from '../../../src/platform/auth/credential';
+import { createEmbeddedAuth } from '../../../src/platform/auth/embedded';
+import type { AuthError } from '../../../src/platform/auth/errors';
+import { memorySessionStore } from '../../../src/platform/auth/session';
+import type { Auth } from '../../../src/platform/auth/types';
+import { createAuthService, type AuthService } from '../module';
+import { SmsOutbox } from '../sms';
+import { nodeFetch, serveModules, tempDataDir, type TestServer } from './testServer';
+
+const NUMBER = '+25779123456';
+
+type Outcome = { kind: 'timeout'; verificationId: string } | { kind: 'failed'; error: AuthError };
+
+/** Runs a verification to its end: the retrieval time-out (after the code was sent) or a failure. */
+function verify(auth: Auth, phoneNumber: string): Promise<Outcome & { sent: string[] }> {
+  const sent: string[] = [];
+  return new Promise((resolve) => {
+    void auth.verifyPhoneNumber(phoneNumber, 0, {
+      codeSent: (verificationId) => sent.push(verificationId),
+      codeAutoRetrievalTimeout: (verificationId) => resolve({ kind: 'timeout', verificationId, sent }),
+      verificationFailed: (error) => resolve({ kind: 'failed', error, sent }),
+    });
+  });
+}
+
+describe('sign-in client against the backend', () => {
+  let data: ReturnType<typeof tempDataDir>;
+  let service: AuthService;
+  let server: TestServer;
+  let clock: number;
+
+  beforeEach(async () => {
+    data = tempDataDir();
+    clock = Date.now();
+    service = createAuthService({ dataDir: data.dir, outbox: new SmsOutbox(), log: () => undefined, now: () => clock });
+    server = await serveModules([service.module]);
+  });
+
+  afterEach(async () => {
+    await server.close();
+    service.close();
+    data.remove();
+  });
+
+  const client = (store = memorySessionStore()) =>
+    createEmbeddedAuth({ baseUrl: server.url, fetch: nodeFetch, sessionStore: store, now: () => clock });
+
+  it('signs in with the sent code, keeps the session and restores it in the next run', async () => {
+    const store = memorySessionStore();
+    const auth = client(store);
+    await auth.init();
+    const changes: (string | null)[] = [];
+    auth.onAuthStateChanged((user) => changes.push(user?.uid ?? null));
+
+    const outcome = await verify(auth, NUMBER);
+    expect(outcome).toMatchObject({ kind: 'timeout' });
+    if (outcome.kind !== 'timeout') return;
+    expect(outcome.sent).toEqual([outcome.verificationId]);
+    const code = service.outbox.list(NUMBER)[0].code;
+    const credential = await auth.signInWithCredential(PhoneAuthProvider.credential(outcome.verificationId, code));
+    expect(credential.additionalUserInfo.isNewUser).toBe(true);
+    expect(auth.currentUser?.phoneNumber).toBe(NUMBER);
+    const token = await auth.getIdToken();
+    await expect(service.verifySessionToken(token)).resolves.toEqual({ uid: credential.user.uid });
+
+    const nextRun = client(store);
+    await nextRun.init();
+    expect(nextRun.currentUser?.uid).toBe(credential.user.uid);
+
+    await auth.signOut();
+    expect(auth.currentUser).toBeNull();
+    expect(store.value).toBeNull();
+    expect(changes).toEqual([null, credential.user.uid, null]);
+  });
+
+  it('reports a refused number through verificationFailed, with a message to show', async () => {
+    const outcome = await verify(client(), '+257 79');
+    expect(outcome).toMatchObject({ kind: 'failed', sent: [] });
+    if (outcome.kind === 'failed') {
+      expect(outcome.error.code).toBe('auth/invalid-phone-number');
+      expect(outcome.error.message).toMatch(/not valid/);
+    }
+  });
+
+  it('reports an unreachable service through verificationFailed', async () => {
+    const auth = createEmbeddedAuth({
+      baseUrl: 'http://127.0.0.1:1',
+      fetch: nodeFetch,
+      sessionStore: memorySessionStore(),
+    });
+    await expect(verify(auth, NUMBER)).resolves.toMatchObject({
+      kind: 'failed',
+      error: { code: 'auth/network-request-failed' },
+    });
+  });
+
+  it('rejects a wrong code with the service error and stays signed out', async () => {
+    const auth = client();
+    const outcome = await verify(auth, NUMBER);
+    if (outcome.kind !== 'timeout') throw new Error('no code sent');
+    const wrong = service.outbox.list(NUMBER)[0].code === '000000' ? '111111' : '000000';
+    await expect(
+      auth.signInWithCredential(PhoneAuthProvider.credential(outcome.verificationId, wrong)),
+    ).rejects.toMatchObject({
+      code: 'auth/invalid-verification-code',
+    });
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('drops a stored session that has expired', async () => {
+    const signed = await service.signer.sign('u'.repeat(28), NUMBER);
+    const store = memorySessionStore({ ...signed });
+    clock = signed.expiresAt + 1;
+    const auth = client(store);
+    await auth.init();
+    expect(auth.currentUser).toBeNull();
+    expect(store.value).toBeNull();
+  });
+
+  it('renews a session late in its life', async () => {
+    const signed = await service.signer.sign('u'.repeat(28), NUMBER);
+    const auth = client(memorySessionStore({ ...signed }));
+    await auth.init();
+    clock = signed.issuedAt + (signed.expiresAt - signed.issuedAt) * 0.8;
+    const renewed = await auth.getIdToken();
+    expect(renewed).not.toBe(signed.token);
+    await expect(service.verifySessionToken(renewed)).resolves.toEqual({ uid: 'u'.repeat(28) });
+  });
+});

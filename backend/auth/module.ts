@@ -1,0 +1,143 @@
+/** The phone sign-in service of the backend, as an HTTP module. */
+import { mkdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { bearerToken, HttpError, isRecord, readJson, requestUrl, sendFailure, sendJson } from './http';
+import { createPhoneSignIn, type PhoneSignIn } from './phone';
+import { createSmsSender, parseTestPhoneNumbers, SmsOutbox, type SmsSender } from './sms';
+import { createSessionSigner, loadTokenSecret, type SessionClaims, type SessionSigner } from './tokens';
+
+/** What the server asks of each of its HTTP modules: true when the request was answered. */
+export interface HttpModule {
+  handle(req: IncomingMessage, res: ServerResponse, ctx?: unknown): Promise<boolean>;
+}
+
+export interface AuthServiceOptions {
+  dataDir: string;
+  /** Exposes the SMS outbox over HTTP (GET /__test__/sms-outbox). */
+  testMode?: boolean;
+  smsSender?: SmsSender;
+  testNumbers?: Map<string, string>;
+  tokenSecret?: string;
+  sessionLifetimeSeconds?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+  codeLifetimeMs?: number;
+  maxAttempts?: number;
+  maxCodesPerHour?: number;
+}
+
+export interface AuthService {
+  module: HttpModule;
+  /** The uid of a valid session token, for the socket and the other services. */
+  verifySessionToken(token: string | null | undefined): Promise<{ uid: string } | null>;
+  signer: SessionSigner;
+  phone: PhoneSignIn;
+  outbox: SmsOutbox;
+  close(): void;
+}
+
+/** Options from the environment: PAVRELO_SMS_SENDER, PAVRELO_TEST_PHONE_NUMBERS, PAVRELO_TOKEN_SECRET, PAVRELO_TEST_MODE. */
+export function authOptionsFromEnv(
+  env: Record<string, string | undefined>,
+  dataDir: string,
+  outbox = new SmsOutbox(),
+  log: (line: string) => void = (line) => console.log(`[auth] ${line}`),
+): AuthServiceOptions & { outbox: SmsOutbox } {
+  return {
+    dataDir,
+    testMode: env.PAVRELO_TEST_MODE === '1',
+    smsSender: createSmsSender(env.PAVRELO_SMS_SENDER || 'log', outbox, log),
+    testNumbers: parseTestPhoneNumbers(env.PAVRELO_TEST_PHONE_NUMBERS),
+    tokenSecret: env.PAVRELO_TOKEN_SECRET,
+    log,
+    outbox,
+  };
+}
+
+export function createAuthService(options: AuthServiceOptions & { outbox?: SmsOutbox }): AuthService {
+  mkdirSync(options.dataDir, { recursive: true });
+  const log = options.log ?? ((line: string) => console.log(`[auth] ${line}`));
+  const outbox = options.outbox ?? new SmsOutbox();
+  const signer = createSessionSigner(loadTokenSecret(options.dataDir, options.tokenSecret), {
+    lifetimeSeconds: options.sessionLifetimeSeconds,
+    now: options.now,
+  });
+  const db = new Database(path.join(options.dataDir, 'auth.sqlite'));
+  db.pragma('journal_mode = WAL');
+  const phone = createPhoneSignIn({
+    db,
+    sender: options.smsSender ?? createSmsSender('log', outbox, log),
+    testNumbers: options.testNumbers,
+    now: options.now,
+    codeLifetimeMs: options.codeLifetimeMs,
+    maxAttempts: options.maxAttempts,
+    maxCodesPerHour: options.maxCodesPerHour,
+  });
+
+  function session(claims: { token: string } & SessionClaims, isNewUser?: boolean) {
+    return { ...claims, ...(isNewUser === undefined ? {} : { isNewUser }) };
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
+    const method = req.method ?? 'GET';
+    if (pathname === '/auth/v1/sendCode' && method === 'POST') {
+      const body = await readJson(req, 16 * 1024, 'auth/argument-error');
+      if (!isRecord(body)) throw new HttpError(400, 'auth/argument-error', 'Expected {phoneNumber}.');
+      const { verificationId } = await phone.sendCode(body.phoneNumber);
+      sendJson(res, 200, { verificationId, resendToken: verificationId });
+      return true;
+    }
+    if (pathname === '/auth/v1/signIn' && method === 'POST') {
+      const body = await readJson(req, 16 * 1024, 'auth/argument-error');
+      if (!isRecord(body)) throw new HttpError(400, 'auth/argument-error', 'Expected {verificationId, code}.');
+      const verified = phone.verify(body.verificationId, body.code);
+      sendJson(res, 200, session(await signer.sign(verified.uid, verified.phoneNumber), verified.isNewUser));
+      return true;
+    }
+    if (pathname === '/auth/v1/refresh' && method === 'POST') {
+      req.resume();
+      const claims = await signer.verify(bearerToken(req) ?? '');
+      if (!claims) throw new HttpError(401, 'auth/user-token-expired', 'The session has expired. Sign in again.');
+      sendJson(res, 200, session(await signer.sign(claims.uid, claims.phoneNumber)));
+      return true;
+    }
+    if (pathname === '/__test__/sms-outbox' && options.testMode) {
+      if (method === 'DELETE') outbox.clear();
+      const phoneNumber = requestUrl(req).searchParams.get('phoneNumber') ?? undefined;
+      sendJson(res, 200, { messages: outbox.list(phoneNumber) });
+      return true;
+    }
+    if (pathname.startsWith('/auth/v1/')) {
+      throw new HttpError(404, 'auth/argument-error', `No such sign-in operation: ${method} ${pathname}.`);
+    }
+    return false;
+  }
+
+  return {
+    module: {
+      async handle(req, res) {
+        const pathname = requestUrl(req).pathname;
+        if (!pathname.startsWith('/auth/') && !pathname.startsWith('/__test__/sms-outbox')) return false;
+        try {
+          return await route(req, res, pathname);
+        } catch (error) {
+          sendFailure(res, error, 'auth/internal-error');
+          return true;
+        }
+      },
+    },
+    async verifySessionToken(token) {
+      if (!token) return null;
+      const claims = await signer.verify(token);
+      return claims ? { uid: claims.uid } : null;
+    },
+    signer,
+    phone,
+    outbox,
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,69 @@
+/**
+ * The cloud services besides the document database, built from the environment, for the server
+ * to mount: sign-in, object store, messaging, analytics and crash reports.
+ */
+import path from 'node:path';
+
+import { createAnalyticsService, type AnalyticsService } from '../analytics';
+import { createMessagingService, type MessageHub, type MessagingService } from '../messaging';
+import { createStorageService, maxUploadBytesFromEnv, type StorageService } from '../storage';
+import { authOptionsFromEnv, createAuthService, type AuthService, type HttpModule } from './module';
+
+export interface CloudServices {
+  auth: AuthService;
+  storage: StorageService;
+  messaging: MessagingService;
+  analytics: AnalyticsService;
+  /** In the order the server should try them. */
+  modules: HttpModule[];
+  /** For the socket's token verifier. */
+  verifySessionToken(token: string | null | undefined): Promise<{ uid: string } | null>;
+  close(): void;
+}
+
+export interface CloudServicesOptions {
+  dataDir: string;
+  env?: Record<string, string | undefined>;
+  hub?: MessageHub;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export function createCloudServices(options: CloudServicesOptions): CloudServices {
+  const env = options.env ?? process.env;
+  const dataDir = path.resolve(options.dataDir);
+  const testMode = env.PAVRELO_TEST_MODE === '1';
+  // Settings are read before anything is opened, so that a bad one leaves nothing behind.
+  const maxUploadBytes = maxUploadBytesFromEnv(env);
+  const auth = createAuthService({ ...authOptionsFromEnv(env, dataDir, undefined, options.log), now: options.now });
+  const verifySessionToken = auth.verifySessionToken;
+  const storage = createStorageService({
+    dataDir,
+    maxUploadBytes,
+    verifySessionToken,
+    now: options.now,
+  });
+  const messaging = createMessagingService({
+    dataDir,
+    verifySessionToken,
+    testMode,
+    adminSecret: env.PAVRELO_ADMIN_SECRET || undefined,
+    hub: options.hub,
+    now: options.now,
+  });
+  const analytics = createAnalyticsService({ dataDir, verifySessionToken, testMode, now: options.now });
+  return {
+    auth,
+    storage,
+    messaging,
+    analytics,
+    modules: [auth.module, storage.module, messaging.module, analytics.module],
+    verifySessionToken,
+    close() {
+      messaging.close();
+      storage.close();
+      analytics.close();
+      auth.close();
+    },
+  };
+}

@@ -1,0 +1,190 @@
+/** Phone sign-in against the local backend; the session is kept in the device's key-value store. */
+import { phoneNumberProblem } from './credential';
+import { AuthError, type AuthErrorCode } from './errors';
+import { defaultFetch, requestJson, type FetchLike, type JsonResponse } from './http';
+import { asyncStorageSessionStore, type SessionStore, type StoredSession } from './session';
+import { AuthState } from './state';
+import type { Auth, PhoneAuthCredential, User, UserCredential } from './types';
+
+export interface EmbeddedAuthOptions {
+  baseUrl: string;
+  fetch?: FetchLike;
+  sessionStore?: SessionStore;
+  now?: () => number;
+}
+
+const AUTH_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
+  'auth/invalid-phone-number',
+  'auth/missing-phone-number',
+  'auth/invalid-verification-code',
+  'auth/missing-verification-code',
+  'auth/invalid-verification-id',
+  'auth/code-expired',
+  'auth/too-many-requests',
+  'auth/quota-exceeded',
+  'auth/user-token-expired',
+  'auth/invalid-user-token',
+  'auth/user-disabled',
+  'auth/argument-error',
+]);
+
+export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
+  const fetchImpl = options.fetch ?? defaultFetch();
+  const store = options.sessionStore ?? asyncStorageSessionStore();
+  const now = options.now ?? Date.now;
+  const state = new AuthState();
+  let session: StoredSession | null = null;
+  let initPromise: Promise<void> | null = null;
+  let refreshing: Promise<string> | null = null;
+
+  async function call(path: string, body: unknown, token?: string): Promise<JsonResponse> {
+    try {
+      return await requestJson(fetchImpl, `${options.baseUrl}${path}`, { body, token });
+    } catch (error) {
+      throw new AuthError(
+        'auth/network-request-failed',
+        `The sign-in service cannot be reached: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  function failure(response: JsonResponse): AuthError {
+    const error = response.error;
+    if (error && AUTH_CODES.has(error.code)) return new AuthError(error.code as AuthErrorCode, error.message);
+    return new AuthError('auth/internal-error', error?.message ?? `The sign-in service answered ${response.status}.`);
+  }
+
+  function makeUser(current: StoredSession): User {
+    return {
+      uid: current.uid,
+      phoneNumber: current.phoneNumber,
+      getIdToken: (forceRefresh = false) => tokenFor(current.uid, forceRefresh),
+    };
+  }
+
+  async function adopt(next: StoredSession | null): Promise<void> {
+    session = next;
+    if (next) await store.save(next);
+    else await store.clear();
+    state.set(next ? makeUser(next) : null);
+  }
+
+  /** A session past three quarters of its life is renewed, so an active user stays signed in. */
+  async function tokenFor(uid: string, forceRefresh: boolean): Promise<string> {
+    const current = session;
+    if (!current || current.uid !== uid) throw new AuthError('auth/user-token-expired', 'This user is signed out.');
+    const renewAt = current.issuedAt + (current.expiresAt - current.issuedAt) * 0.75;
+    if (!forceRefresh && now() < renewAt) return current.token;
+    refreshing ??= (async () => {
+      try {
+        const response = await call('/auth/v1/refresh', {}, current.token);
+        if (response.status === 200) {
+          const next = sessionFrom(response.body, current.phoneNumber);
+          // A sign-out while the renewal was under way wins.
+          if (session !== current) throw new AuthError('auth/user-token-expired', 'This user is signed out.');
+          await adopt(next);
+          return next.token;
+        }
+        if (response.status === 401) {
+          if (session === current) await adopt(null);
+          throw failure(response);
+        }
+        if (now() < current.expiresAt) return current.token;
+        throw failure(response);
+      } catch (error) {
+        // Offline: the session stays usable until it expires.
+        if (error instanceof AuthError && error.code === 'auth/network-request-failed' && now() < current.expiresAt) {
+          return current.token;
+        }
+        throw error;
+      } finally {
+        refreshing = null;
+      }
+    })();
+    return refreshing;
+  }
+
+  return {
+    get currentUser() {
+      return state.current;
+    },
+    init() {
+      initPromise ??= (async () => {
+        let stored: StoredSession | null = null;
+        try {
+          stored = await store.load();
+        } catch (error) {
+          console.warn('could not read the stored session', error);
+        }
+        if (stored && stored.expiresAt <= now()) {
+          await store.clear().catch(() => undefined);
+          stored = null;
+        }
+        session = stored;
+        state.set(stored ? makeUser(stored) : null);
+      })();
+      return initPromise;
+    },
+    async verifyPhoneNumber(phoneNumber, timeoutSeconds, callbacks, forceResendingToken) {
+      const problem = phoneNumberProblem(phoneNumber);
+      if (problem) {
+        callbacks.verificationFailed?.(new AuthError('auth/invalid-phone-number', problem));
+        return;
+      }
+      let response: JsonResponse;
+      try {
+        response = await call('/auth/v1/sendCode', { phoneNumber, resendToken: forceResendingToken ?? null });
+      } catch (error) {
+        callbacks.verificationFailed?.(error as AuthError);
+        return;
+      }
+      const body = response.body as { verificationId?: unknown; resendToken?: unknown } | null;
+      if (response.status !== 200 || typeof body?.verificationId !== 'string') {
+        callbacks.verificationFailed?.(failure(response));
+        return;
+      }
+      const verificationId = body.verificationId;
+      callbacks.codeSent?.(verificationId, typeof body.resendToken === 'string' ? body.resendToken : verificationId);
+      // No SMS is read on the device, so the automatic retrieval always ends by its time-out.
+      setTimeout(() => callbacks.codeAutoRetrievalTimeout?.(verificationId), Math.max(0, timeoutSeconds) * 1000);
+    },
+    async signInWithCredential(credential: PhoneAuthCredential): Promise<UserCredential> {
+      const response = await call('/auth/v1/signIn', {
+        verificationId: credential.verificationId,
+        code: credential.verificationCode,
+      });
+      if (response.status !== 200) throw failure(response);
+      const next = sessionFrom(response.body, null);
+      await adopt(next);
+      const isNewUser = (response.body as { isNewUser?: unknown }).isNewUser === true;
+      return { user: makeUser(next), additionalUserInfo: { providerId: 'phone', isNewUser } };
+    },
+    onAuthStateChanged: (listener) => state.subscribe(listener),
+    async signOut() {
+      await adopt(null);
+    },
+    async getIdToken() {
+      const current = session;
+      return current ? tokenFor(current.uid, false) : null;
+    },
+  };
+}
+
+function sessionFrom(body: unknown, fallbackPhone: string | null): StoredSession {
+  const value = (body ?? {}) as Record<string, unknown>;
+  if (
+    typeof value.uid !== 'string' ||
+    typeof value.token !== 'string' ||
+    typeof value.issuedAt !== 'number' ||
+    typeof value.expiresAt !== 'number'
+  ) {
+    throw new AuthError('auth/internal-error', 'The sign-in service sent an incomplete session.');
+  }
+  return {
+    uid: value.uid,
+    phoneNumber: typeof value.phoneNumber === 'string' ? value.phoneNumber : fallbackPhone,
+    token: value.token,
+    issuedAt: value.issuedAt,
+    expiresAt: value.expiresAt,
+  };
+}

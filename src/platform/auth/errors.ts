@@ -1,0 +1,36 @@
+/** Error codes of phone sign-in, as Firebase Authentication names them. */
+export type AuthErrorCode =
+  | 'auth/invalid-phone-number'
+  | 'auth/missing-phone-number'
+  | 'auth/invalid-verification-code'
+  | 'auth/missing-verification-code'
+  | 'auth/invalid-verification-id'
+  | 'auth/code-expired'
+  | 'auth/too-many-requests'
+  | 'auth/quota-exceeded'
+  | 'auth/network-request-failed'
+  | 'auth/user-token-expired'
+  | 'auth/invalid-user-token'
+  | 'auth/user-disabled'
+  | 'auth/argument-error'
+  | 'auth/internal-error';
+
+/** Every failure of the identity service is one of these; `message` is meant to be shown. */
+export class AuthError extends Error {
+  readonly code: AuthErrorCode;
+
+  constructor(code: AuthErrorCode, message: string) {
+    super(message);
+    this.name = 'AuthError';
+    this.code = code;
+    Object.setPrototypeOf(this, AuthError.prototype);
+  }
+
+  override toString(): string {
+    return `[${this.code}] ${this.message}`;
+  }
+}
+
+export function isAuthError(error: unknown): error is AuthError {
+  return error instanceof AuthError;
+}

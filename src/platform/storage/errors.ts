@@ -1,0 +1,38 @@
+/** Error codes of the object store, as Firebase Storage names them. */
+export type StorageErrorCode =
+  | 'storage/unknown'
+  | 'storage/object-not-found'
+  | 'storage/bucket-not-found'
+  | 'storage/unauthenticated'
+  | 'storage/unauthorized'
+  | 'storage/retry-limit-exceeded'
+  | 'storage/invalid-argument'
+  | 'storage/invalid-url'
+  | 'storage/canceled'
+  | 'storage/quota-exceeded'
+  | 'storage/server-file-wrong-size'
+  | 'storage/download-size-exceeded'
+  | 'storage/no-default-bucket';
+
+/** Every failure of the object store is one of these. */
+export class StorageError extends Error {
+  readonly code: StorageErrorCode;
+  /** HTTP status of the server's answer, when there was one. */
+  readonly status?: number;
+
+  constructor(code: StorageErrorCode, message: string, status?: number) {
+    super(message);
+    this.name = 'StorageError';
+    this.code = code;
+    this.status = status;
+    Object.setPrototypeOf(this, StorageError.prototype);
+  }
+
+  override toString(): string {
+    return `[${this.code}] ${this.message}`;
+  }
+}
+
+export function isStorageError(error: unknown): error is StorageError {
+  return error instanceof StorageError;
+}
