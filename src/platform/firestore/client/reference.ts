@@ -1,0 +1,86 @@
+import { FirestoreError } from '../errors';
+import { docId, parentCollection } from '../path';
+import type { ViewState } from '../spi';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  GetOptions,
+  SetOptions,
+  Unsubscribe,
+} from '../types';
+import type { FieldPath } from './fieldPath';
+import type { FirestoreInternal } from './internal';
+import { listen, parseListenArgs } from './listen';
+import { DocumentSnapshotImpl, SnapshotMetadataImpl } from './snapshots';
+import { parseSetData, parseUpdateData } from './userData';
+
+export function documentSnapshot(ref: DocumentReference, state: ViewState): DocumentSnapshot {
+  const stored = state.docs.find((d) => d.path === ref.path) ?? null;
+  return new DocumentSnapshotImpl(
+    ref,
+    stored,
+    new SnapshotMetadataImpl(state.pendingPaths.has(ref.path), state.fromCache),
+  );
+}
+
+export function readSource(options: GetOptions | undefined): 'default' | 'server' {
+  return options?.source === 'server' ? 'server' : 'default';
+}
+
+export class DocumentReferenceImpl implements DocumentReference {
+  readonly id: string;
+
+  constructor(
+    readonly firestore: FirestoreInternal,
+    readonly path: string,
+  ) {
+    this.id = docId(path);
+  }
+
+  get parent(): CollectionReference {
+    return this.firestore.collection(parentCollection(this.path));
+  }
+
+  collection(collectionPath: string): CollectionReference {
+    if (typeof collectionPath !== 'string' || collectionPath === '') {
+      throw new FirestoreError('invalid-argument', 'DocumentReference.collection() needs a collection path');
+    }
+    return this.firestore.collection(`${this.path}/${collectionPath}`);
+  }
+
+  async get(options?: GetOptions): Promise<DocumentSnapshot> {
+    this.firestore.ensureActive();
+    const state = await this.firestore.datastore.getDocument(this.path, { source: readSource(options) });
+    return documentSnapshot(this, state);
+  }
+
+  async set(data: DocumentData, options?: SetOptions): Promise<void> {
+    this.firestore.ensureActive();
+    const mutation = parseSetData(this.path, data, options, 'DocumentReference.set');
+    await this.firestore.datastore.commit([mutation]);
+  }
+
+  update(data: DocumentData): Promise<void>;
+  update(field: string | FieldPath, value: unknown, ...moreFieldsAndValues: unknown[]): Promise<void>;
+  async update(...args: unknown[]): Promise<void> {
+    this.firestore.ensureActive();
+    const mutation = parseUpdateData(this.path, args, 'DocumentReference.update');
+    await this.firestore.datastore.commit([mutation]);
+  }
+
+  async delete(): Promise<void> {
+    this.firestore.ensureActive();
+    await this.firestore.datastore.commit([{ kind: 'delete', path: this.path }]);
+  }
+
+  onSnapshot(...args: unknown[]): Unsubscribe {
+    const parsed = parseListenArgs<DocumentSnapshot>(args, 'DocumentReference.onSnapshot');
+    return listen(this.firestore, { kind: 'doc', path: this.path }, parsed, (state) => documentSnapshot(this, state));
+  }
+
+  isEqual(other: DocumentReference): boolean {
+    return other instanceof DocumentReferenceImpl && other.firestore === this.firestore && other.path === this.path;
+  }
+}

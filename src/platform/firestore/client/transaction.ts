@@ -1,0 +1,131 @@
+import { FirestoreError } from '../errors';
+import type { Mutation, Precondition } from '../spi';
+import type { DocumentData, DocumentReference, DocumentSnapshot, SetOptions, Transaction } from '../types';
+import type { Timestamp } from '../values';
+import { ownPath } from './batch';
+import type { FieldPath } from './fieldPath';
+import type { FirestoreInternal } from './internal';
+import { documentSnapshot } from './reference';
+import { parseSetData, parseUpdateData } from './userData';
+
+export const DEFAULT_MAX_ATTEMPTS = 5;
+
+/**
+ * One attempt of a transaction: server reads that remember each document's version, and
+ * buffered writes committed together, each conditioned on the version that was read.
+ */
+export class TransactionImpl implements Transaction {
+  /** Version read for each path: its updateTime, or null when it did not exist. */
+  private readonly readVersions = new Map<string, Timestamp | null>();
+  private readonly written = new Set<string>();
+  private readonly mutations: Mutation[] = [];
+
+  constructor(private readonly db: FirestoreInternal) {}
+
+  async get(documentRef: DocumentReference): Promise<DocumentSnapshot> {
+    const path = ownPath(this.db, documentRef, 'Transaction.get');
+    if (this.mutations.length > 0) {
+      throw new FirestoreError(
+        'invalid-argument',
+        'Firestore transactions require all reads to be executed before all writes',
+      );
+    }
+    const state = await this.db.datastore.getDocument(path, { source: 'server' });
+    const stored = state.docs.find((d) => d.path === path) ?? null;
+    const version = stored ? stored.updateTime : null;
+    if (this.readVersions.has(path)) {
+      const before = this.readVersions.get(path) ?? null;
+      const same = before === null ? version === null : version !== null && before.isEqual(version);
+      if (!same) throw new FirestoreError('aborted', 'Document version changed between two reads');
+    }
+    this.readVersions.set(path, version);
+    return documentSnapshot(documentRef, { docs: stored ? [stored] : [], pendingPaths: new Set(), fromCache: false });
+  }
+
+  private precondition(path: string): Precondition | undefined {
+    if (this.written.has(path) || !this.readVersions.has(path)) return undefined;
+    const version = this.readVersions.get(path) ?? null;
+    return version === null ? { exists: false } : { updateTime: version };
+  }
+
+  private write(mutation: Mutation): this {
+    this.mutations.push(mutation);
+    this.written.add(mutation.path);
+    return this;
+  }
+
+  set(documentRef: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
+    const path = ownPath(this.db, documentRef, 'Transaction.set');
+    const mutation = parseSetData(path, data, options, 'Transaction.set');
+    const precondition = this.precondition(path);
+    return this.write(precondition ? ({ ...mutation, precondition } as Mutation) : mutation);
+  }
+
+  update(documentRef: DocumentReference, data: DocumentData): Transaction;
+  update(documentRef: DocumentReference, field: string | FieldPath, value: unknown, ...more: unknown[]): Transaction;
+  update(documentRef: DocumentReference, ...args: unknown[]): Transaction {
+    const path = ownPath(this.db, documentRef, 'Transaction.update');
+    let precondition: Precondition = { exists: true };
+    if (!this.written.has(path) && this.readVersions.has(path)) {
+      const version = this.readVersions.get(path) ?? null;
+      if (version === null) {
+        throw new FirestoreError('invalid-argument', "Can't update a document that doesn't exist");
+      }
+      precondition = { updateTime: version };
+    }
+    return this.write(parseUpdateData(path, args, 'Transaction.update', precondition));
+  }
+
+  delete(documentRef: DocumentReference): Transaction {
+    const path = ownPath(this.db, documentRef, 'Transaction.delete');
+    const precondition = this.precondition(path);
+    return this.write(precondition ? { kind: 'delete', path, precondition } : { kind: 'delete', path });
+  }
+
+  /** Commits the writes, plus a version check of every document read but not written. */
+  async commit(): Promise<void> {
+    const mutations = [...this.mutations];
+    for (const path of this.readVersions.keys()) {
+      if (this.written.has(path)) continue;
+      const precondition = this.precondition(path);
+      if (precondition) mutations.push({ kind: 'verify', path, precondition });
+    }
+    if (mutations.length === 0) return;
+    await this.db.datastore.commit(mutations, { transactional: true });
+  }
+}
+
+function isRetryable(error: unknown): boolean {
+  return error instanceof FirestoreError && (error.code === 'aborted' || error.code === 'failed-precondition');
+}
+
+/** A short randomised pause, so that clients that collided do not collide again in step. */
+function backoff(attempt: number): Promise<void> {
+  const ms = Math.random() * 2 ** attempt;
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export async function runTransaction<T>(
+  db: FirestoreInternal,
+  updateFunction: (transaction: Transaction) => Promise<T>,
+  maxAttempts: number = DEFAULT_MAX_ATTEMPTS,
+): Promise<T> {
+  if (!Number.isInteger(maxAttempts) || maxAttempts < 1) {
+    throw new FirestoreError('invalid-argument', `maxAttempts must be a positive integer, got ${maxAttempts}`);
+  }
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+    db.ensureActive();
+    const tx = new TransactionImpl(db);
+    try {
+      const result = await updateFunction(tx);
+      await tx.commit();
+      return result;
+    } catch (e) {
+      if (!isRetryable(e)) throw e;
+      lastError = e;
+      if (attempt < maxAttempts) await backoff(attempt);
+    }
+  }
+  throw lastError;
+}
