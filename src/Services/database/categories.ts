@@ -1,0 +1,144 @@
+/** The category tree "categories": the reads the pages share, creation with a picture, edits. */
+import { Utils } from '../../Helpers/Utils';
+import { Category } from '../../Models/Category';
+import { Result } from '../../Models/Result';
+import { Timestamp } from '../../platform/firestore/values';
+import { getImaging, scaledToWidth, type PickedPhoto } from '../../platform/imaging';
+import { cloudFailure } from '../conventions';
+import type { Database } from '../Database';
+import { fileTimeName } from './fileNames';
+
+/** Category pictures are stored 500 pixels wide at this JPEG quality. */
+const PICTURE_WIDTH = 500;
+const PICTURE_QUALITY = 75;
+/** How many of the user's recent interests, and of the suggestions after them, are recommended. */
+const RECENT_INTERESTS = 5;
+const SUGGESTIONS = 5;
+const RECENT_DAYS = 7;
+
+async function pictureJpeg(picture: PickedPhoto): Promise<Uint8Array> {
+  const size = scaledToWidth(picture.width, picture.height, PICTURE_WIDTH);
+  return getImaging().toJpeg(picture, size.width, size.height, PICTURE_QUALITY);
+}
+
+export async function getCategory(db: Database, id: string): Promise<Category | null> {
+  const snapshot = await db.firestore.collection('categories').doc(id).get();
+  return snapshot.exists ? Category.buildObject(snapshot) : null;
+}
+
+/** The level-1 categories by rank. */
+export async function getCategories(db: Database): Promise<Category[]> {
+  const result = await db.firestore.collection('categories').where('level', '==', 1).orderBy('rank', 'asc').get();
+  return result.docs.map((doc) => Category.buildObject(doc));
+}
+
+/** The number of categories of both levels (those without "rank" are not counted). */
+export async function getCategoriesLength(db: Database): Promise<number> {
+  const result = await db.firestore.collection('categories').orderBy('rank', 'asc').get();
+  return result.size;
+}
+
+/** Whole milliseconds of a category's last activity; one without it cannot be ordered. */
+function lastSeenMillis(category: Category): number {
+  if (!category.lastSeenAt) throw new Error(`Category ${category.id} has no "lastSeenAt" to order it by`);
+  return Math.floor(category.lastSeenAt.toMillis());
+}
+
+/**
+ * Up to `limit` sub-categories holding live ads, not among `exclude`: the most recently active
+ * ones, then ordered by score, highest first.
+ */
+export async function getDisplayCategories(db: Database, limit: number, exclude: Category[]): Promise<Category[]> {
+  const result = await db.firestore.collection('categories').where('count', '>', 0).where('level', '==', 2).get();
+  const excluded = new Set(exclude.map((category) => category.id));
+  const list = result.docs.map((doc) => Category.buildObject(doc)).filter((category) => !excluded.has(category.id));
+  if (list.length === 0) return list;
+  list.sort((a, b) => lastSeenMillis(b) - lastSeenMillis(a));
+  const kept = list.slice(0, Math.max(0, limit));
+  kept.sort((a, b) => b.score - a.score);
+  return kept;
+}
+
+/** Local midnight at the start of the day `RECENT_DAYS` before `now` (calendar arithmetic). */
+export function recentInterestsSince(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - RECENT_DAYS);
+}
+
+/**
+ * The user's copies of categories touched in the last week (newest first, at most 5), followed by
+ * up to 5 other sub-categories with ads.
+ */
+export async function getUserCategories(db: Database, userId: string, now: Date = new Date()): Promise<Category[]> {
+  const recent = await db.firestore
+    .collection('users')
+    .doc(userId)
+    .collection('categories')
+    .where('lastSeenAt', '>', Timestamp.fromDate(recentInterestsSince(now)))
+    .orderBy('lastSeenAt', 'desc')
+    .limit(RECENT_INTERESTS)
+    .get();
+  const interests = recent.docs.map((doc) => Category.buildObject(doc));
+  const suggestions = await getDisplayCategories(db, SUGGESTIONS, interests);
+  return [...interests, ...suggestions];
+}
+
+/**
+ * Creates a category or sub-category: each picture is stored as "categories"/<ms>.jpg, the last
+ * one becomes its picture (none without pictures), then the document is written. Every error
+ * reaches the caller; pictures stored before it stay.
+ */
+export async function addSubCategory(db: Database, pictures: PickedPhoto[], category: Category): Promise<void> {
+  const reference = db.firestore.collection('categories').doc();
+  let imageName: string | null = null;
+  for (const picture of pictures) {
+    const bytes = await pictureJpeg(picture);
+    const name = `${fileTimeName()}.jpg`;
+    await db.storage.ref(`categories/${name}`).putData(bytes, { contentType: 'image/jpeg' });
+    imageName = name;
+  }
+  const tags = Utils.getUserTags(category.name, category.traduction);
+  await reference.set(category.toMap(reference.id, imageName, tags));
+}
+
+/** Renames a category; its tags and the users' copies keep the former names. */
+export async function updateCategory(
+  db: Database,
+  categoryId: string,
+  name: string,
+  traduction: string,
+): Promise<void> {
+  await db.firestore.collection('categories').doc(categoryId).update({ name, traduction });
+}
+
+/**
+ * Replaces a category's picture file in place, so its document does not change. A category stored
+ * without a picture (`imageName` null) has no file to replace: given its id, the pictures go to a
+ * new file that the document then names; without it nothing is stored. An error of the cloud
+ * services ends the uploads with a failure; any other error reaches the caller.
+ */
+export async function updateImage(
+  db: Database,
+  _context: unknown,
+  pictures: PickedPhoto[],
+  imageName: string | null,
+  categoryId?: string,
+): Promise<Result> {
+  if (pictures.length === 0) return new Result(true, 'operationSucceeded');
+  if (imageName === null && categoryId === undefined) return new Result(false, 'operationFailed');
+  const firstPictureOf = imageName === null ? categoryId : undefined;
+  const name = imageName ?? `${fileTimeName()}.jpg`;
+  try {
+    for (const picture of pictures) {
+      const bytes = await pictureJpeg(picture);
+      const file = db.storage.ref(`categories/${name}`);
+      await file.putData(bytes, { contentType: 'image/jpeg' });
+      await file.getDownloadURL();
+    }
+    if (firstPictureOf !== undefined) {
+      await db.firestore.collection('categories').doc(firstPictureOf).update({ imageName: name });
+    }
+  } catch (error) {
+    return cloudFailure(error);
+  }
+  return new Result(true, 'operationSucceeded');
+}

@@ -1,0 +1,113 @@
+/**
+ * Push notifications: foreground push messages shown as local notifications, clearing what the
+ * app shows, and the notification documents that administrators prepare.
+ */
+import type { PNotification } from '../../Models/PNotification';
+import { getKeyValueStore } from '../../platform/kvstore';
+import type { RemoteMessage } from '../../platform/messaging';
+import { notificationIdFor } from '../../platform/notifications';
+import type { Authentication } from '../Authentication';
+import type { Database } from '../Database';
+
+/** The app's notification channel, created at start-up and used by every local notification. */
+export const NOTIFICATION_CHANNEL = {
+  id: 'com.pavrelo.notification.channel.id',
+  name: 'com.pavrelo.notification.channel.title',
+  description: 'com.pavrelo.notification.channel.description',
+} as const;
+
+/** Android drawable of the notifications' small icon. */
+const NOTIFICATION_ICON = 'logo';
+
+interface Listening {
+  auth: Authentication;
+  stop: () => void;
+}
+
+const listening = new WeakMap<Database, Listening>();
+
+/**
+ * Turns push messages that arrive in the foreground into local notifications, unless nobody is
+ * signed in or the page shown mutes them. Listens once per `Database`: a later call only takes
+ * its `auth` and gives the same way to stop.
+ */
+export function listenToNotifications(db: Database, auth: Authentication): () => void {
+  const current = listening.get(db);
+  if (current) {
+    current.auth = auth;
+    return current.stop;
+  }
+  if (db.localNotifications.hasAndroidImplementation) {
+    // The answer is not needed: a refusal only makes the notifications invisible.
+    void db.localNotifications.requestPermission().catch(() => undefined);
+  }
+  const state: Listening = { auth, stop: () => undefined };
+  const unsubscribe = db.messaging.onMessage((message) => {
+    void showForeground(db, state.auth, message).catch((error: unknown) => {
+      console.warn(`foreground notification not shown: ${String(error)}`);
+    });
+  });
+  state.stop = () => {
+    unsubscribe();
+    if (listening.get(db) === state) listening.delete(db);
+  };
+  listening.set(db, state);
+  return state.stop;
+}
+
+async function showForeground(db: Database, auth: Authentication, message: RemoteMessage): Promise<void> {
+  if (!auth.getCurrentUser()) return;
+  const title = message.notification?.title;
+  const body = message.notification?.body;
+  if (title === null || title === undefined || body === null || body === undefined) return;
+  if (db.muteNotifications) return;
+  await db.localNotifications.show({
+    id: foregroundNotificationId(message),
+    title,
+    body,
+    channelId: NOTIFICATION_CHANNEL.id,
+    tag: body,
+    icon: NOTIFICATION_ICON,
+  });
+}
+
+/**
+ * The message's own id decides the notification's id, so a message is shown once and two messages
+ * never replace each other; without one, a hash of its data (whatever the order of its keys).
+ */
+export function foregroundNotificationId(message: Pick<RemoteMessage, 'messageId' | 'data'>): number {
+  if (message.messageId) return notificationIdFor(message.messageId);
+  const entries = Object.entries(message.data ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return notificationIdFor(JSON.stringify(entries));
+}
+
+/** Forgets the shown notifications: the stored mark first, then every notification on screen. */
+export async function cleanNotifications(db: Database): Promise<void> {
+  await getKeyValueStore().remove('activeNotifications');
+  await db.localNotifications.cancelAll();
+}
+
+/**
+ * Stores a notification: a release (`reviewed`) saves over the stored document and gives its id;
+ * a submission for review creates a new document and gives the new id. Errors reach the caller.
+ */
+export async function sendNotification(db: Database, notification: PNotification): Promise<string> {
+  const notifications = db.firestore.collection('notifications');
+  if (notification.reviewed) {
+    const id = storedId(notification);
+    await notifications.doc(id).update(notification.toUpdateMap());
+    return id;
+  }
+  const reference = notifications.doc();
+  await reference.set(notification.toMap(reference.id));
+  return reference.id;
+}
+
+export async function deleteNotification(db: Database, notification: PNotification): Promise<void> {
+  await db.firestore.collection('notifications').doc(storedId(notification)).delete();
+}
+
+function storedId(notification: PNotification): string {
+  if (!notification.id) throw new Error('The notification has not been stored yet');
+  return notification.id;
+}
