@@ -14,3 +14,15 @@ export const connectivityHost: string = process.env.EXPO_PUBLIC_CONNECTIVITY_URL
 
 /** Name of the object store's default bucket; pictures are addressed as "gs://" + this + "/" + path. */
 export const storageBucket: string = process.env.EXPO_PUBLIC_STORAGE_BUCKET || 'pavrelo.appspot.com';
+
+/**
+ * Where the local cloud answers. The web build is served by the backend itself, so it uses its
+ * own origin; a device build takes the address from EXPO_PUBLIC_PAVRELO_BACKEND_URL.
+ */
+export function backendUrl(): string {
+  const configured = process.env.EXPO_PUBLIC_PAVRELO_BACKEND_URL;
+  if (configured) return configured.replace(/\/+$/, '');
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  if (origin && /^https?:\/\//.test(origin)) return origin;
+  return 'http://127.0.0.1:8420';
+}

@@ -1,0 +1,54 @@
+/**
+ * The whole local cloud, as `npm start`, the browser tests and the benchmarks run it: the
+ * document database with its access rules, the other cloud services mounted on the same port,
+ * and the seed documents of a new data directory.
+ */
+import { createCloudServices, type CloudServices } from './auth';
+import { checkAccess } from './rules/gate';
+import { seedIfEmpty } from './seed';
+import { startBackend, type Backend, type BackendOptions } from './server';
+
+export interface LocalCloudOptions extends Pick<BackendOptions, 'host' | 'port' | 'dataDir' | 'webDir' | 'log'> {
+  /** The services' settings (PAVRELO_*); defaults to the process environment. */
+  env?: Record<string, string | undefined>;
+}
+
+export interface LocalCloud {
+  backend: Backend;
+  services: CloudServices;
+  close(): Promise<void>;
+}
+
+export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => console.log(line));
+  let services: CloudServices | null = null;
+  const backend = await startBackend({
+    host: options.host,
+    port: options.port,
+    dataDir: options.dataDir,
+    webDir: options.webDir,
+    log,
+    authorize: checkAccess,
+    extensions: [
+      ({ hub, dataDir }) => {
+        services = createCloudServices({ dataDir, hub, env, log });
+        const built = services;
+        return { modules: built.modules, tokenVerifier: built.verifySessionToken, close: () => built.close() };
+      },
+    ],
+  });
+  const cloud = services as unknown as CloudServices;
+  try {
+    seedIfEmpty(backend.store, {
+      adminPhone: env.PAVRELO_ADMIN_PHONE?.trim() || null,
+      adminName: env.PAVRELO_ADMIN_NAME?.trim() || 'Administrator',
+      uidForNumber: (phone) => cloud.auth.phone.uidForNumber(phone),
+      log,
+    });
+  } catch (e) {
+    await backend.close();
+    throw new Error(`Seeding the data directory failed: ${(e as Error).message}`);
+  }
+  return { backend, services: cloud, close: () => backend.close() };
+}

@@ -1,0 +1,469 @@
+/** @jest-environment node */
+/**
+ * The access rules as a matrix of allowed and denied operations, each run by a real client
+ * signed in as one role, through the real backend.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import WebSocket from 'ws';
+
+import { createEmbeddedFirestore } from '../../../src/platform/firestore/embedded';
+import type { Firestore } from '../../../src/platform/firestore/types';
+import { FieldValue, Timestamp, type MapValue } from '../../../src/platform/firestore/values';
+import { startLocalCloud, type LocalCloud } from '../../cloud';
+
+type Who = 'admin' | 'staff' | 'seller' | 'buyer' | 'stranger' | 'target' | 'disabled' | 'newcomer' | 'anonymous';
+
+const UIDS: Record<Exclude<Who, 'anonymous'>, string> = {
+  admin: 'uAdmin',
+  staff: 'uStaff',
+  seller: 'uSeller',
+  buyer: 'uBuyer',
+  stranger: 'uStranger',
+  target: 'uTarget',
+  disabled: 'uDisabled',
+  newcomer: 'uNewcomer',
+};
+
+const profile = (uid: string, role: string, accountDisabled = false): MapValue => ({
+  id: uid,
+  name: uid,
+  role,
+  phoneNumber: '+15555550000',
+  accountDisabled,
+  token: '',
+  deviceID: '',
+  unreadCount: 0,
+});
+
+const ad = (id: string, sellerId: string): MapValue => ({
+  id,
+  sellerId,
+  title: 'Bike',
+  reviewed: false,
+  sold: false,
+  score: 0,
+  viewCount: 0,
+  trendingScore: 0,
+  favoriteIds: [],
+  lastSeenAt: Timestamp.fromMillis(0),
+});
+
+function seed(cloud: LocalCloud): void {
+  const docs: Array<[string, MapValue]> = [
+    [`users/${UIDS.admin}`, profile(UIDS.admin, 'admin')],
+    [`users/${UIDS.staff}`, profile(UIDS.staff, 'staff')],
+    [`users/${UIDS.seller}`, profile(UIDS.seller, 'client')],
+    [`users/${UIDS.buyer}`, profile(UIDS.buyer, 'client')],
+    [`users/${UIDS.stranger}`, profile(UIDS.stranger, 'client')],
+    [`users/${UIDS.target}`, profile(UIDS.target, 'client')],
+    [`users/${UIDS.disabled}`, profile(UIDS.disabled, 'client', true)],
+    ['ads/ad1', ad('ad1', UIDS.seller)],
+    ['ads/ad2', ad('ad2', UIDS.seller)],
+    ['categories/cat1', { id: 'cat1', name: 'Bikes', level: 2, count: 1, score: 0, viewCount: 0 }],
+    [
+      'chats/chat1',
+      { id: 'chat1', buyerId: UIDS.buyer, sellerId: UIDS.seller, adId: 'ad1', bothUserId: [UIDS.seller, UIDS.buyer] },
+    ],
+    ['chats/chat1/conversations/m1', { id: 'm1', writtenById: UIDS.buyer, message: 'hello' }],
+    ['notifications/n1', { id: 'n1', titleEn: 'Hi' }],
+    ['requests/r1', { id: 'r1', message: 'more colours' }],
+  ];
+  cloud.backend.store.commit(docs.map(([p, value]) => ({ kind: 'set', path: p, value, transforms: [] })));
+}
+
+type Op = (db: Firestore) => Promise<unknown>;
+const inc = FieldValue.increment;
+
+// [collection, who, what, outcome, operation]
+const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
+  // users
+  ['users', 'buyer', 'reads another profile', 'allowed', (db) => db.doc(`users/${UIDS.seller}`).get()],
+  ['users', 'anonymous', 'reads a profile', 'denied', (db) => db.doc(`users/${UIDS.seller}`).get()],
+  [
+    'users',
+    'newcomer',
+    'creates their own profile as a client',
+    'allowed',
+    (db) => db.doc(`users/${UIDS.newcomer}`).set(profile(UIDS.newcomer, 'client')),
+  ],
+  [
+    'users',
+    'stranger',
+    'creates a profile for someone else',
+    'denied',
+    (db) => db.doc('users/uOther').set(profile('uOther', 'client')),
+  ],
+  [
+    'users',
+    'stranger',
+    'creates their own profile as an admin',
+    'denied',
+    (db) => db.doc(`users/${UIDS.stranger}x`).set(profile(`${UIDS.stranger}x`, 'admin')),
+  ],
+  ['users', 'seller', 'renames themselves', 'allowed', (db) => db.doc(`users/${UIDS.seller}`).update({ name: 'Sam' })],
+  [
+    'users',
+    'seller',
+    'makes themselves admin',
+    'denied',
+    (db) => db.doc(`users/${UIDS.seller}`).update({ role: 'admin' }),
+  ],
+  [
+    'users',
+    'seller',
+    're-enables or disables themselves',
+    'denied',
+    (db) => db.doc(`users/${UIDS.seller}`).update({ accountDisabled: true }),
+  ],
+  [
+    'users',
+    'admin',
+    "changes another user's role",
+    'allowed',
+    (db) => db.doc(`users/${UIDS.target}`).update({ role: 'staff' }),
+  ],
+  [
+    'users',
+    'admin',
+    'disables another account',
+    'allowed',
+    (db) => db.doc(`users/${UIDS.target}`).update({ accountDisabled: true }),
+  ],
+  ['users', 'admin', 'renames another user', 'denied', (db) => db.doc(`users/${UIDS.buyer}`).update({ name: 'X' })],
+  [
+    'users',
+    'staff',
+    "changes another user's role",
+    'denied',
+    (db) => db.doc(`users/${UIDS.buyer}`).update({ role: 'staff' }),
+  ],
+  [
+    'users',
+    'buyer',
+    "raises the unread count of their chat's seller",
+    'allowed',
+    (db) => db.doc(`users/${UIDS.seller}`).update({ unreadCount: inc(1) }),
+  ],
+  [
+    'users',
+    'newcomer',
+    'raises the unread count of a stranger',
+    'denied',
+    (db) => db.doc(`users/${UIDS.seller}`).update({ unreadCount: inc(1) }),
+  ],
+  ['users', 'disabled', 'renames themselves', 'denied', (db) => db.doc(`users/${UIDS.disabled}`).update({ name: 'D' })],
+  [
+    'users',
+    'disabled',
+    'clears their messaging token',
+    'allowed',
+    (db) => db.doc(`users/${UIDS.disabled}`).update({ token: '', deviceID: '' }),
+  ],
+  ['users', 'disabled', 'reads a profile', 'allowed', (db) => db.doc(`users/${UIDS.seller}`).get()],
+  [
+    'users',
+    'buyer',
+    'writes their interest record',
+    'allowed',
+    (db) => db.doc(`users/${UIDS.buyer}/categories/cat1`).set({ score: 1 }),
+  ],
+  [
+    'users',
+    'seller',
+    "reads someone's interest records",
+    'denied',
+    (db) => db.collection(`users/${UIDS.buyer}/categories`).get(),
+  ],
+  // ads
+  ['ads', 'seller', 'posts an ad of their own', 'allowed', (db) => db.doc('ads/ad3').set(ad('ad3', UIDS.seller))],
+  [
+    'ads',
+    'buyer',
+    'posts an ad in the name of another seller',
+    'denied',
+    (db) => db.doc('ads/ad4').set(ad('ad4', UIDS.seller)),
+  ],
+  [
+    'ads',
+    'seller',
+    'posts an ad already approved',
+    'denied',
+    (db) => db.doc('ads/ad5').set({ ...ad('ad5', UIDS.seller), reviewed: true }),
+  ],
+  [
+    'ads',
+    'seller',
+    'edits the title of their ad',
+    'allowed',
+    (db) => db.doc('ads/ad1').update({ title: 'Red bike', reviewed: false }),
+  ],
+  ['ads', 'buyer', "edits the title of another's ad", 'denied', (db) => db.doc('ads/ad1').update({ title: 'Mine' })],
+  [
+    'ads',
+    'buyer',
+    'counts a view',
+    'allowed',
+    (db) =>
+      db
+        .doc('ads/ad1')
+        .update({ viewCount: inc(1), score: inc(1), lastSeenAt: FieldValue.serverTimestamp(), trendingScore: 0.5 }),
+  ],
+  ['ads', 'buyer', 'raises the score by ten', 'denied', (db) => db.doc('ads/ad1').update({ score: inc(10) })],
+  [
+    'ads',
+    'buyer',
+    'adds themselves to the favourites',
+    'allowed',
+    (db) => db.doc('ads/ad1').update({ favoriteIds: FieldValue.arrayUnion(UIDS.buyer), score: inc(2) }),
+  ],
+  [
+    'ads',
+    'buyer',
+    'adds someone else to the favourites',
+    'denied',
+    (db) => db.doc('ads/ad1').update({ favoriteIds: FieldValue.arrayUnion(UIDS.stranger) }),
+  ],
+  ['ads', 'stranger', 'reports an ad', 'allowed', (db) => db.doc('ads/ad1').update({ reviewed: false })],
+  ['ads', 'stranger', 'approves an ad', 'denied', (db) => db.doc('ads/ad1').update({ reviewed: true })],
+  ['ads', 'seller', 'approves their own ad', 'denied', (db) => db.doc('ads/ad1').update({ reviewed: true })],
+  ['ads', 'staff', 'approves an ad', 'allowed', (db) => db.doc('ads/ad1').update({ reviewed: true })],
+  [
+    'ads',
+    'seller',
+    'hands the ad to another seller',
+    'denied',
+    (db) => db.doc('ads/ad1').update({ sellerId: UIDS.buyer }),
+  ],
+  ['ads', 'buyer', "deletes another's ad", 'denied', (db) => db.doc('ads/ad2').delete()],
+  ['ads', 'staff', 'deletes an ad', 'allowed', (db) => db.doc('ads/ad2').delete()],
+  ['ads', 'disabled', 'posts an ad', 'denied', (db) => db.doc('ads/ad6').set(ad('ad6', UIDS.disabled))],
+  // categories
+  [
+    'categories',
+    'buyer',
+    'creates a category',
+    'denied',
+    (db) => db.doc('categories/cat2').set({ name: 'Cars', level: 1 }),
+  ],
+  [
+    'categories',
+    'staff',
+    'creates a category',
+    'allowed',
+    (db) => db.doc('categories/cat3').set({ name: 'Cars', level: 1 }),
+  ],
+  ['categories', 'buyer', 'renames a category', 'denied', (db) => db.doc('categories/cat1').update({ name: 'Junk' })],
+  [
+    'categories',
+    'admin',
+    'renames a category',
+    'allowed',
+    (db) => db.doc('categories/cat1').update({ name: 'Bicycles', traduction: 'Vélos' }),
+  ],
+  [
+    'categories',
+    'buyer',
+    'counts a view and an ad',
+    'allowed',
+    (db) => db.doc('categories/cat1').update({ viewCount: inc(1), score: inc(1), count: inc(1) }),
+  ],
+  [
+    'categories',
+    'buyer',
+    'raises the ad count by five',
+    'denied',
+    (db) => db.doc('categories/cat1').update({ count: inc(5) }),
+  ],
+  // chats and messages
+  ['chats', 'buyer', 'reads their chat', 'allowed', (db) => db.doc('chats/chat1').get()],
+  ['chats', 'stranger', "reads someone else's chat", 'denied', (db) => db.doc('chats/chat1').get()],
+  [
+    'chats',
+    'stranger',
+    'lists their own chats',
+    'allowed',
+    (db) => db.collection('chats').where('bothUserId', 'array-contains', UIDS.stranger).get(),
+  ],
+  ['chats', 'stranger', 'lists every chat', 'denied', (db) => db.collection('chats').get()],
+  [
+    'chats',
+    'stranger',
+    "lists the chats of another's ad",
+    'denied',
+    (db) => db.collection('chats').where('adId', '==', 'ad1').get(),
+  ],
+  [
+    'chats',
+    'seller',
+    'lists the chats of their ad',
+    'allowed',
+    (db) => db.collection('chats').where('adId', '==', 'ad1').get(),
+  ],
+  [
+    'chats',
+    'staff',
+    'lists the chats of an ad',
+    'allowed',
+    (db) => db.collection('chats').where('adId', '==', 'ad1').get(),
+  ],
+  ['chats', 'staff', 'marks the chats of an ad sold', 'allowed', (db) => db.doc('chats/chat1').update({ sold: true })],
+  ['chats', 'staff', 'rewrites a chat', 'denied', (db) => db.doc('chats/chat1').update({ adTitle: 'x' })],
+  [
+    'chats',
+    'buyer',
+    'starts a chat as its buyer',
+    'allowed',
+    (db) => db.doc('chats/chat2').set({ buyerId: UIDS.buyer, sellerId: UIDS.seller, adId: 'ad1' }),
+  ],
+  [
+    'chats',
+    'stranger',
+    'starts a chat between two others',
+    'denied',
+    (db) => db.doc('chats/chat3').set({ buyerId: UIDS.buyer, sellerId: UIDS.seller, adId: 'ad1' }),
+  ],
+  [
+    'chats',
+    'buyer',
+    'writes a message as themselves',
+    'allowed',
+    (db) => db.doc('chats/chat1/conversations/m2').set({ writtenById: UIDS.buyer, message: 'hi' }),
+  ],
+  [
+    'chats',
+    'buyer',
+    'writes a message in the name of the seller',
+    'denied',
+    (db) => db.doc('chats/chat1/conversations/m3').set({ writtenById: UIDS.seller, message: 'hi' }),
+  ],
+  [
+    'chats',
+    'stranger',
+    'reads the messages of a chat',
+    'denied',
+    (db) => db.collection('chats/chat1/conversations').get(),
+  ],
+  [
+    'chats',
+    'seller',
+    'reads the messages of their chat',
+    'allowed',
+    (db) => db.collection('chats/chat1/conversations').get(),
+  ],
+  // administration
+  [
+    'notifications',
+    'staff',
+    'prepares a notification',
+    'allowed',
+    (db) => db.doc('notifications/n2').set({ id: 'n2' }),
+  ],
+  ['notifications', 'buyer', 'prepares a notification', 'denied', (db) => db.doc('notifications/n3').set({ id: 'n3' })],
+  ['notifications', 'buyer', 'reads the notifications', 'denied', (db) => db.collection('notifications').get()],
+  [
+    'requests',
+    'buyer',
+    'sends an improvement request',
+    'allowed',
+    (db) => db.doc('requests/r2').set({ id: 'r2', message: 'x' }),
+  ],
+  ['requests', 'buyer', 'reads the improvement requests', 'denied', (db) => db.collection('requests').get()],
+  ['requests', 'staff', 'reads the improvement requests', 'allowed', (db) => db.collection('requests').get()],
+  ['requests', 'admin', 'deletes an improvement request', 'allowed', (db) => db.doc('requests/r1').delete()],
+  [
+    'deletedAds',
+    'staff',
+    'records a deleted ad',
+    'allowed',
+    (db) => db.doc('deletedAds/d1').set({ id: 'd1', reason: 1 }),
+  ],
+  [
+    'deletedAds',
+    'seller',
+    'records a deleted ad',
+    'denied',
+    (db) => db.doc('deletedAds/d2').set({ id: 'd2', reason: 1 }),
+  ],
+  // configuration
+  ['configuration', 'anonymous', 'reads the settings', 'allowed', (db) => db.doc('configuration/settings').get()],
+  [
+    'configuration',
+    'admin',
+    'changes the settings',
+    'denied',
+    (db) => db.doc('configuration/settings').update({ useGoogleAds: false }),
+  ],
+  ['configuration', 'anonymous', 'reads the ad statistics', 'denied', (db) => db.doc('configuration/adStat').get()],
+  [
+    'configuration',
+    'buyer',
+    'moves the ad statistics by one',
+    'allowed',
+    (db) => db.doc('configuration/adStat').update({ unsoldCount: inc(1) }),
+  ],
+  [
+    'configuration',
+    'buyer',
+    'moves the ad statistics by ten',
+    'denied',
+    (db) => db.doc('configuration/adStat').update({ unsoldCount: inc(10) }),
+  ],
+  [
+    'configuration',
+    'newcomer',
+    'counts a new account',
+    'allowed',
+    (db) => db.doc('configuration/userStat').update({ totalCount: inc(1) }),
+  ],
+  [
+    'configuration',
+    'newcomer',
+    'lowers the account count',
+    'denied',
+    (db) => db.doc('configuration/userStat').update({ totalCount: inc(-1) }),
+  ],
+];
+
+let cloud: LocalCloud;
+let dataDir: string;
+const clients = new Map<Who, Firestore>();
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'pavrelo-rules-'));
+  cloud = await startLocalCloud({
+    dataDir,
+    port: 0,
+    log: () => {},
+    env: { PAVRELO_TOKEN_SECRET: 'rules-test-secret-rules-test-secret-0123' },
+  });
+  seed(cloud);
+  for (const who of Object.keys(UIDS) as Array<keyof typeof UIDS>) {
+    const { token } = await cloud.services.auth.signer.sign(UIDS[who], null);
+    clients.set(who, createEmbeddedFirestore(cloud.backend.socketUrl, { WebSocket, getToken: async () => token }));
+  }
+  clients.set('anonymous', createEmbeddedFirestore(cloud.backend.socketUrl, { WebSocket, getToken: async () => null }));
+});
+
+afterAll(async () => {
+  for (const db of clients.values()) await db.terminate();
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('access rules', () => {
+  it.each(MATRIX)('%s: %s %s → %s', async (_collection, who, _what, expected, op) => {
+    const outcome = await op(clients.get(who)!).then(
+      () => 'allowed',
+      (e: { code?: string; message?: string }) => e.code ?? String(e),
+    );
+    expect(outcome).toBe(expected === 'allowed' ? 'allowed' : 'permission-denied');
+  });
+
+  it('leaves a denied write unapplied', () => {
+    expect(cloud.backend.store.get('ads/ad4')).toBeNull();
+    expect(cloud.backend.store.get(`users/${UIDS.seller}`)?.data.role).toBe('client');
+  });
+});

@@ -1,0 +1,38 @@
+/** The local cloud as the browser tests use it: a fresh data directory, test mode, the exported app. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startLocalCloud, type LocalCloud } from '../backend/cloud';
+
+export interface Stack {
+  cloud: LocalCloud;
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pavrelo-e2e-'));
+  const cloud = await startLocalCloud({
+    dataDir,
+    port: 0,
+    webDir: path.join(__dirname, '..', 'dist'),
+    log: (line) => {
+      if (process.env.PAVRELO_E2E_LOG) console.log(line);
+    },
+    env: {
+      PAVRELO_TEST_MODE: '1',
+      PAVRELO_TOKEN_SECRET: 'e2e-secret-e2e-secret-e2e-secret-0123456',
+      PAVRELO_TEST_PHONE_NUMBERS: '+15555550100:123456',
+      ...env,
+    },
+  });
+  return {
+    cloud,
+    url: cloud.backend.url,
+    stop: async () => {
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
