@@ -31,8 +31,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     log,
     authorize: checkAccess,
     extensions: [
-      ({ hub, dataDir }) => {
-        services = createCloudServices({ dataDir, hub, env, log });
+      ({ hub, store, dataDir }) => {
+        services = createCloudServices({ dataDir, hub, store, env, log });
         const built = services;
         return { modules: built.modules, tokenVerifier: built.verifySessionToken, close: () => built.close() };
       },

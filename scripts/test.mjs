@@ -36,7 +36,7 @@ async function jest(name, args) {
 
 await ensureDependencies();
 await step('typecheck', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
-await step('lint', () => run('npx', ['eslint', '.', '--max-warnings=0']));
+await step('lint', () => run('npm', ['run', '--silent', 'lint']));
 await step('unit tests', () => jest('unit', []));
 await step('web export', () => exportWeb());
 if (!failedSteps.includes('web export')) {

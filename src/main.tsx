@@ -8,7 +8,8 @@ import type { Firestore } from './platform/firestore';
 export const PRIMARY = '#143d59';
 export const SECONDARY = '#ff5722';
 
-type Link = { state: 'connecting' } | { state: 'connected'; version: string | null } | { state: 'failed'; reason: string };
+type Link =
+  { state: 'connecting' } | { state: 'connected'; version: string | null } | { state: 'failed'; reason: string };
 
 /** Follows the settings document: its first answer from the backend shows that the cloud is reached. */
 export function CloudStatus({ db }: { db: Firestore }): React.JSX.Element {

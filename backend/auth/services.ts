@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { createAnalyticsService, type AnalyticsService } from '../analytics';
 import { createMessagingService, type MessageHub, type MessagingService } from '../messaging';
+import type { StoreReader } from '../rules';
 import { createStorageService, maxUploadBytesFromEnv, type StorageService } from '../storage';
 import { authOptionsFromEnv, createAuthService, type AuthService, type HttpModule } from './module';
 
@@ -25,6 +26,8 @@ export interface CloudServicesOptions {
   dataDir: string;
   env?: Record<string, string | undefined>;
   hub?: MessageHub;
+  /** The document database, whose documents the object store's access rules consult. */
+  store?: Pick<StoreReader, 'get'>;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -37,10 +40,12 @@ export function createCloudServices(options: CloudServicesOptions): CloudService
   const maxUploadBytes = maxUploadBytesFromEnv(env);
   const auth = createAuthService({ ...authOptionsFromEnv(env, dataDir, undefined, options.log), now: options.now });
   const verifySessionToken = auth.verifySessionToken;
+  const { store } = options;
   const storage = createStorageService({
     dataDir,
     maxUploadBytes,
     verifySessionToken,
+    documents: store && { get: (docPath) => store.get(docPath)?.data ?? null },
     now: options.now,
   });
   const messaging = createMessagingService({

@@ -2,16 +2,18 @@
  * "ads"/{adId}.
  * - read: any signed-in user.
  * - create: by the signed-in user as its seller, not yet reviewed.
- * - update: the seller edits anything but the seller and the approval; any signed-in user moves
- *   only the activity counters (by the steps that viewing, favourites and chats make), their own
- *   id in "favoriteIds", and may send the ad back to review ("reviewed" false: a report);
- *   "admin"/"staff" approve.
+ * - update: the seller edits the title, description, price, place and tags and marks the ad sold
+ *   or available; any signed-in user (the seller too) moves only the activity counters (by the
+ *   steps that viewing, favourites and chats make, the trending score as computed from the stored
+ *   counters and the last-seen time as the server's), their own id in "favoriteIds", and may send
+ *   the ad back to review ("reviewed" false: a report); "admin"/"staff" approve.
  * - delete: the seller, "admin" or "staff".
  */
-import type { Value } from '../../src/platform/firestore/values';
-import { changedKeys, isTimestamp, num, onlyChanged, stepWithin, type RuleEnv, type WriteRequest } from './env';
+import { Timestamp, type MapValue, type Value } from '../../src/platform/firestore/values';
+import { changedKeys, isServerTime, num, onlyChanged, stepWithin, type RuleEnv, type WriteRequest } from './env';
 
 const COUNTERS = ['score', 'viewCount', 'trendingScore', 'lastSeenAt', 'favoriteIds'];
+const OWNER_EDITS = ['title', 'description', 'price', 'addressName', 'location', 'tags', 'sold'];
 
 export function writeAd(env: RuleEnv, req: WriteRequest, adId: string): boolean {
   if (!env.signedIn || env.isDisabled()) return false;
@@ -23,22 +25,44 @@ export function writeAd(env: RuleEnv, req: WriteRequest, adId: string): boolean 
   if (req.kind === 'delete') return owner || env.isModerator();
 
   const changed = changedKeys(before, after);
-  if (changed.has('sellerId') || changed.has('id')) return false;
   const approves = changed.has('reviewed') && after?.reviewed !== false;
   if (approves) return env.isModerator() && onlyChanged(changed, ['reviewed', ...COUNTERS]) && countersOk();
-  if (owner) return true;
-  return onlyChanged(changed, ['reviewed', ...COUNTERS]) && countersOk();
+  const allowed = owner ? ['reviewed', ...COUNTERS, ...OWNER_EDITS] : ['reviewed', ...COUNTERS];
+  return onlyChanged(changed, allowed) && countersOk();
 
   function countersOk(): boolean {
     if (changed.has('score') && !stepWithin(before, after, 'score', -3, 3)) return false;
     if (changed.has('viewCount') && !stepWithin(before, after, 'viewCount', 0, 1)) return false;
-    if (changed.has('trendingScore') && num(after?.trendingScore) === null) return false;
-    if (changed.has('lastSeenAt') && !isTimestamp(after?.lastSeenAt)) return false;
+    if (changed.has('trendingScore') && !trendingOf(before, after?.trendingScore)) return false;
+    if (changed.has('lastSeenAt') && !isServerTime(after?.lastSeenAt, req)) return false;
     if (changed.has('favoriteIds') && !onlyOwnIdToggled(env.uid as string, before?.favoriteIds, after?.favoriteIds)) {
       return false;
     }
     return true;
   }
+}
+
+const MICROSECONDS_PER_HOUR = 3_600_000_000;
+
+function microseconds(time: Timestamp): number {
+  return time.seconds * 1_000_000 + Math.floor(time.nanoseconds / 1000);
+}
+
+/**
+ * The trending score that an activity stores: from the stored score and times, before the
+ * activity, (score − 1) / (whole hours from creation to the previous activity + 2) ^ 1.5.
+ */
+function trendingOf(before: MapValue | null, value: Value | undefined): boolean {
+  const given = num(value);
+  const score = num(before?.score);
+  const createdAt = before?.createdAt;
+  const lastSeenAt = before?.lastSeenAt;
+  if (given === null || score === null || !(createdAt instanceof Timestamp) || !(lastSeenAt instanceof Timestamp)) {
+    return false;
+  }
+  const hours = Math.max(0, Math.trunc((microseconds(lastSeenAt) - microseconds(createdAt)) / MICROSECONDS_PER_HOUR));
+  const expected = (score - 1) / Math.pow(hours + 2, 1.5);
+  return Math.abs(given - expected) <= 1e-9 * Math.max(1, Math.abs(expected));
 }
 
 /** The list differs from the stored one by exactly one occurrence of `uid`, added or removed. */

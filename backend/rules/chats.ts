@@ -4,7 +4,8 @@
  *   a listing of chats must be limited to the caller's own by its filters;
  * - the ad's seller and "admin"/"staff" may list the chats of an ad and mark them sold (deleting
  *   or selling the ad does);
- * - a message is written by its author ("writtenById").
+ * - a message is written, and rewritten, by its author ("writtenById"); either party deletes it
+ *   (the last party to delete the chat deletes its messages).
  */
 import type { QuerySpec } from '../../src/platform/firestore/spi';
 import type { MapValue } from '../../src/platform/firestore/values';
@@ -53,6 +54,6 @@ export function readMessages(env: RuleEnv, chatId: string): boolean {
 
 export function writeMessage(env: RuleEnv, req: WriteRequest, chatId: string): boolean {
   if (!env.signedIn || env.isDisabled() || !isParty(env, env.store.get(`chats/${chatId}`))) return false;
-  if (req.kind === 'create') return env.is(req.after?.writtenById);
-  return true;
+  if (req.kind === 'delete') return true;
+  return env.is(req.after?.writtenById) && (req.kind === 'create' || env.is(req.before?.writtenById));
 }

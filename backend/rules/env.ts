@@ -1,7 +1,7 @@
 /**
  * What an access rule sees of a request, in the style of Firestore security rules: the signed-in
- * caller, the document before and after the write, the changed keys, and read access to the store
- * (the caller's stored role, other documents, small existence queries).
+ * caller, the document before and after the write, the changed keys, the time of the commit, and
+ * read access to the store (the caller's stored role, other documents, small existence queries).
  */
 import type { QuerySpec } from '../../src/platform/firestore/spi';
 import type { MapValue, Value } from '../../src/platform/firestore/values';
@@ -26,6 +26,8 @@ export interface WriteRequest {
   path: string;
   before: MapValue | null;
   after: MapValue | null;
+  /** The commit's time, which the server stamps into the fields a client asked it to; null for a delete. */
+  time?: Timestamp | null;
 }
 
 /** Per-request facts, computed on demand. */
@@ -112,8 +114,9 @@ export function stepWithin(before: MapValue | null, after: MapValue | null, key:
   return d !== null && Number.isInteger(d) && d >= min && d <= max;
 }
 
-export function isTimestamp(v: Value | undefined): boolean {
-  return v instanceof Timestamp;
+/** The server's time marker of this commit, not a time that the client chose. */
+export function isServerTime(v: Value | undefined, req: WriteRequest): boolean {
+  return v instanceof Timestamp && req.time instanceof Timestamp && v.isEqual(req.time);
 }
 
 /** Document path split into segments ("chats/c1/conversations/m1" → 4 segments). */

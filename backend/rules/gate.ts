@@ -26,7 +26,8 @@ export function checkAccess(request: AccessRequest): boolean {
       const after = request.after?.data ?? null;
       if (!before && !after) return canWrite(env, { kind: 'delete', path: request.path, before, after });
       const kind = !before ? 'create' : !after ? 'delete' : 'update';
-      return canWrite(env, { kind, path: request.path, before, after });
+      const time = request.after?.updateTime ?? null;
+      return canWrite(env, { kind, path: request.path, before, after, time });
     }
   }
 }

@@ -3,15 +3,18 @@
  * - read: any signed-in user (profiles are shown on ads, chats and seller pages).
  * - create: only your own document, as a "client" whose account is not disabled.
  * - update: your own fields but never "role" or "accountDisabled"; an "admin" changes another
- *   user's "role" and "accountDisabled"; a party of a chat with you moves your "unreadCount".
+ *   user's "role" (to "admin", "staff" or "client") and "accountDisabled"; a party of a chat with
+ *   you raises your "unreadCount" by one (a message to you).
  * - a disabled account keeps only its session keys writable, so that signing in and out works.
  * - the per-user category interest records are private to their owner.
  */
-import { changedKeys, onlyChanged, type ReadRequest, type RuleEnv, type WriteRequest } from './env';
+import type { Value } from '../../src/platform/firestore/values';
+import { changedKeys, num, onlyChanged, type ReadRequest, type RuleEnv, type WriteRequest } from './env';
 
 const PROTECTED = ['id', 'role', 'accountDisabled'];
 const SESSION_KEYS = ['token', 'deviceID', 'language', 'lastSeenAt'];
 const ADMIN_KEYS = ['role', 'accountDisabled'];
+const ROLES = ['admin', 'staff', 'client'];
 
 export function readUser(env: RuleEnv, _req: ReadRequest): boolean {
   return env.signedIn;
@@ -33,10 +36,22 @@ export function writeUser(env: RuleEnv, req: WriteRequest, uid: string): boolean
         return ![...changed].some((k) => PROTECTED.includes(k));
       }
       if (env.isDisabled()) return false;
-      if (env.isAdmin() && onlyChanged(changed, ADMIN_KEYS)) return true;
-      return onlyChanged(changed, ['unreadCount']) && sharesChat(env, uid);
+      if (env.isAdmin() && onlyChanged(changed, ADMIN_KEYS)) {
+        return ROLES.includes(after?.role as string) && typeof after?.accountDisabled === 'boolean';
+      }
+      return (
+        onlyChanged(changed, ['unreadCount']) &&
+        raisedByOne(before?.unreadCount, after?.unreadCount) &&
+        sharesChat(env, uid)
+      );
     }
   }
+}
+
+/** One more, never below 0; accounts made before the counter existed lack it (or hold null): from 0. */
+function raisedByOne(before: Value | undefined, after: Value | undefined): boolean {
+  const from = before === undefined || before === null ? 0 : num(before);
+  return from !== null && num(after) === Math.max(0, from + 1);
 }
 
 export function readUserCategory(env: RuleEnv, uid: string): boolean {

@@ -5,4 +5,4 @@ export {
   type StorageService,
   type StorageServiceOptions,
 } from './module';
-export { allowStorage, type StorageRequest, type StorageOperation } from './rules';
+export { allowStorage, type StorageDocuments, type StorageRequest, type StorageOperation } from './rules';

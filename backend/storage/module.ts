@@ -5,7 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 
 import { bearerToken, HttpError, sendFailure, sendJson } from '../auth/http';
 import type { HttpModule } from '../auth/module';
-import { allowStorage, type StorageOperation } from './rules';
+import { allowStorage, type StorageDocuments, type StorageOperation } from './rules';
 import { parseObjectAddress, type ObjectAddress } from './route';
 import { createObjectStore, type ObjectRecord } from './store';
 
@@ -17,6 +17,8 @@ export interface StorageServiceOptions {
   /** Larger uploads are refused with 413. */
   maxUploadBytes?: number;
   verifySessionToken(token: string): Promise<{ uid: string } | null>;
+  /** The database the access rules consult (roles, ads, chats); see `allowStorage` without it. */
+  documents?: StorageDocuments;
   now?: () => number;
 }
 
@@ -114,7 +116,8 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     address: ObjectAddress,
     extra: { contentType?: string; size?: number } = {},
   ): void {
-    if (allowStorage({ operation, uid, bucket: address.bucket, path: address.path, ...extra })) return;
+    const request = { operation, uid, bucket: address.bucket, path: address.path, ...extra };
+    if (allowStorage(request, options.documents)) return;
     if (uid === null) throw new HttpError(401, 'storage/unauthenticated', 'Sign in to use the object store.');
     throw new HttpError(403, 'storage/unauthorized', `Not allowed to ${operation} ${address.path}.`);
   }

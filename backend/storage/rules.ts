@@ -1,7 +1,18 @@
 /**
  * Who may do what in the object store: the one place that decides. A download address's token
  * is checked before this and grants the read of its own object by itself.
+ *
+ * By path, with the documents of the database:
+ * - "accounts/<uid>.jpg": written by that user;
+ * - "ads/<adId>/<file>": written by the ad's seller, or by anyone while the ad does not exist
+ *   (its photos are uploaded before its document); deleted by the seller, "admin" or "staff";
+ * - "categories/<file>": written and deleted by "admin" and "staff";
+ * - "chats/<chatId>/<file>": read, written and deleted by the chat's two parties, and written by
+ *   anyone while the chat does not exist (an attachment may go up before the chat's document);
+ * - the pictures of the first three are read by any signed-in user.
+ * Pictures must be images; a disabled account writes nothing; any other path is refused.
  */
+import type { MapValue, Value } from '../../src/platform/firestore/values';
 
 export type StorageOperation = 'read' | 'write' | 'delete';
 
@@ -17,8 +28,52 @@ export interface StorageRequest {
   size?: number;
 }
 
-export function allowStorage(request: StorageRequest): boolean {
-  // Every operation needs a signed-in user; chat files are read by others only through their
-  // download address.
-  return request.uid !== null;
+/** The current documents of the database, by path ("users/<uid>"), for the rules to consult. */
+export interface StorageDocuments {
+  get(path: string): MapValue | null;
+}
+
+/**
+ * Without `documents` the store stands alone (its own tests run it so): any signed-in user may
+ * do anything in it. The local cloud always passes the database.
+ */
+export function allowStorage(request: StorageRequest, documents?: StorageDocuments): boolean {
+  const { uid } = request;
+  if (uid === null) return false;
+  if (!documents) return true;
+  const caller = callerOf(uid, documents);
+  if (request.operation !== 'read' && caller.disabled) return false;
+  const image = request.operation !== 'write' || /^image\//.test(request.contentType ?? '');
+
+  const [folder, id, file, ...rest] = request.path.split('/');
+  if (rest.length > 0) return false;
+  if (file === undefined) {
+    if (id === undefined) return false;
+    if (folder === 'accounts') return request.operation === 'read' || (id === `${uid}.jpg` && image);
+    if (folder === 'categories') return request.operation === 'read' || (caller.moderator && image);
+    return false;
+  }
+  if (folder === 'ads') {
+    if (request.operation === 'read') return true;
+    const ad = documents.get(`ads/${id}`);
+    const seller = ad !== null && ad.sellerId === uid;
+    if (request.operation === 'delete') return seller || caller.moderator;
+    return (ad === null || seller) && image;
+  }
+  if (folder === 'chats') {
+    const chat = documents.get(`chats/${id}`);
+    if (chat === null) return request.operation === 'write';
+    return isParty(uid, chat.buyerId) || isParty(uid, chat.sellerId);
+  }
+  return false;
+}
+
+function callerOf(uid: string, documents: StorageDocuments): { moderator: boolean; disabled: boolean } {
+  const profile = documents.get(`users/${uid}`);
+  const role = profile?.role;
+  return { moderator: role === 'admin' || role === 'staff', disabled: profile?.accountDisabled === true };
+}
+
+function isParty(uid: string, id: Value | undefined): boolean {
+  return typeof id === 'string' && id === uid;
 }

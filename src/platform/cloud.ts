@@ -18,6 +18,8 @@ export function connectCloud(): Firestore {
         return null;
       }
     },
+    // A sign-in or sign-out changes whose session the socket speaks for.
+    authChanges: (notify) => getAuth().onAuthStateChanged(() => notify()),
   });
   setDefaultFirestore(installed);
   return installed;

@@ -48,6 +48,7 @@ const ad = (id: string, sellerId: string): MapValue => ({
   viewCount: 0,
   trendingScore: 0,
   favoriteIds: [],
+  createdAt: Timestamp.fromMillis(0),
   lastSeenAt: Timestamp.fromMillis(0),
 });
 
@@ -132,6 +133,13 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'allowed',
     (db) => db.doc(`users/${UIDS.target}`).update({ accountDisabled: true }),
   ],
+  [
+    'users',
+    'admin',
+    'gives a role that does not exist',
+    'denied',
+    (db) => db.doc(`users/${UIDS.target}`).update({ role: 'owner' }),
+  ],
   ['users', 'admin', 'renames another user', 'denied', (db) => db.doc(`users/${UIDS.buyer}`).update({ name: 'X' })],
   [
     'users',
@@ -146,6 +154,13 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     "raises the unread count of their chat's seller",
     'allowed',
     (db) => db.doc(`users/${UIDS.seller}`).update({ unreadCount: inc(1) }),
+  ],
+  [
+    'users',
+    'buyer',
+    "raises the unread count of their chat's seller by five",
+    'denied',
+    (db) => db.doc(`users/${UIDS.seller}`).update({ unreadCount: inc(5) }),
   ],
   [
     'users',
@@ -206,12 +221,55 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'buyer',
     'counts a view',
     'allowed',
+    // The trending score as the app computes it from the stored score 0, created and last seen at
+    // the same hour: (0 − 1) / (0 + 2) ^ 1.5.
+    (db) =>
+      db.doc('ads/ad1').update({
+        viewCount: inc(1),
+        score: inc(1),
+        lastSeenAt: FieldValue.serverTimestamp(),
+        trendingScore: -1 / 2 ** 1.5,
+      }),
+  ],
+  [
+    'ads',
+    'buyer',
+    'sets the trending score at will',
+    'denied',
     (db) =>
       db
         .doc('ads/ad1')
-        .update({ viewCount: inc(1), score: inc(1), lastSeenAt: FieldValue.serverTimestamp(), trendingScore: 0.5 }),
+        .update({ viewCount: inc(1), score: inc(1), lastSeenAt: FieldValue.serverTimestamp(), trendingScore: 99 }),
+  ],
+  [
+    'ads',
+    'buyer',
+    'stamps a last-seen time of their choosing',
+    'denied',
+    (db) => db.doc('ads/ad1').update({ lastSeenAt: Timestamp.fromMillis(4102444800000) }),
   ],
   ['ads', 'buyer', 'raises the score by ten', 'denied', (db) => db.doc('ads/ad1').update({ score: inc(10) })],
+  [
+    'ads',
+    'seller',
+    'raises the score of their ad by ten',
+    'denied',
+    (db) => db.doc('ads/ad1').update({ score: inc(10) }),
+  ],
+  [
+    'ads',
+    'seller',
+    'moves their ad to another sub-category',
+    'denied',
+    (db) => db.doc('ads/ad1').update({ subCategoryId: 'cat9' }),
+  ],
+  [
+    'ads',
+    'seller',
+    'marks their ad sold',
+    'allowed',
+    (db) => db.doc('ads/ad1').update({ sold: true, reviewed: false }),
+  ],
   [
     'ads',
     'buyer',
@@ -254,6 +312,13 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'creates a category',
     'allowed',
     (db) => db.doc('categories/cat3').set({ name: 'Cars', level: 1 }),
+  ],
+  [
+    'categories',
+    'buyer',
+    'stamps a last-seen time of their choosing',
+    'denied',
+    (db) => db.doc('categories/cat1').update({ lastSeenAt: Timestamp.fromMillis(4102444800000) }),
   ],
   ['categories', 'buyer', 'renames a category', 'denied', (db) => db.doc('categories/cat1').update({ name: 'Junk' })],
   [
@@ -338,6 +403,13 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'writes a message in the name of the seller',
     'denied',
     (db) => db.doc('chats/chat1/conversations/m3').set({ writtenById: UIDS.seller, message: 'hi' }),
+  ],
+  [
+    'chats',
+    'seller',
+    "rewrites the buyer's message",
+    'denied',
+    (db) => db.doc('chats/chat1/conversations/m1').update({ message: 'changed' }),
   ],
   [
     'chats',

@@ -15,17 +15,7 @@ export type ResourcePath = string;
 /** Dotted field path ("location.geohash"), or "__name__" for the document id. */
 export type FieldPathString = string;
 
-export type WhereOp =
-  | '=='
-  | '!='
-  | '<'
-  | '<='
-  | '>'
-  | '>='
-  | 'array-contains'
-  | 'array-contains-any'
-  | 'in'
-  | 'not-in';
+export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'array-contains-any' | 'in' | 'not-in';
 
 export interface FilterSpec {
   field: FieldPathString;

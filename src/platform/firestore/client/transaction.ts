@@ -99,9 +99,15 @@ function isRetryable(error: unknown): boolean {
   return error instanceof FirestoreError && (error.code === 'aborted' || error.code === 'failed-precondition');
 }
 
-/** A short randomised pause, so that clients that collided do not collide again in step. */
+/** First pause before retrying a transaction that lost a conflict; it doubles at each attempt. */
+const RETRY_BASE_DELAY_MS = 10;
+
+/**
+ * A randomised, growing pause (10, 20, 40, 80 ms, each ±50%), so that clients that collided do
+ * not collide again in step and the one that won has time to finish.
+ */
 function backoff(attempt: number): Promise<void> {
-  const ms = Math.random() * 2 ** attempt;
+  const ms = RETRY_BASE_DELAY_MS * 2 ** (attempt - 1) * (0.5 + Math.random());
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 

@@ -213,7 +213,7 @@ export function liveTests(env: EnvRef, options: LiveOptions): void {
       try {
         await live.until((s) => s.size === 2);
         await restart();
-        const snap = await col.get({ source: 'server' });
+        const snap = await col.orderBy('v').get({ source: 'server' });
         expect(snap.docs.map((d) => d.data())).toEqual([{ v: 2 }, { v: 11 }]);
         const second = await env().connectSecond();
         await second.collection(col.path).doc('c').set({ v: 0 });

@@ -1,0 +1,148 @@
+/** @jest-environment node */
+/**
+ * The app's chat operations through the real backend with its access rules: the buyer and the
+ * seller start, write, read and delete their chat; a third user can do none of it.
+ */
+import { Chat } from '../../src/Models/Chat';
+import { Conversation } from '../../src/Models/Conversation';
+import type { MapValue } from '../../src/platform/firestore/values';
+import { adOf, chatOf, startAppCloud, UID, type AppCloud, type Who } from './appCloud';
+
+let app: AppCloud;
+
+beforeAll(async () => {
+  app = await startAppCloud();
+});
+
+afterAll(() => app.close());
+
+const stored = (path: string) => app.stored(path);
+const unread = (who: Who) => stored(`users/${UID[who]}`)?.unreadCount;
+
+function message(from: Who, to: Who, localTime: number): Conversation {
+  return new Conversation({
+    id: `m${localTime}`,
+    message: 'Update your app to see this message',
+    writtenAt: null,
+    writtenById: UID[from],
+    writtenToId: UID[to],
+    chatId: null,
+    localTime,
+    type: 'encryptedText',
+    url: null,
+    fileName: null,
+    encryptedMessage: 'QUJD',
+  });
+}
+
+/** A chat between the buyer and the seller about a new ad, as the chat list reads it. */
+async function seededChat(id: string, extra: MapValue = {}): Promise<Chat> {
+  app.put({ [`ads/ad${id}`]: adOf(`ad${id}`, UID.seller), [`chats/${id}`]: chatOf(id, `ad${id}`, extra) });
+  return Chat.buildObject(await app.as('buyer').firestore.collection('chats').doc(id).get());
+}
+
+async function messagesOf(chatId: string): Promise<number> {
+  return (await app.as('seller').firestore.collection(`chats/${chatId}/conversations`).get()).size;
+}
+
+describe('chats between a buyer and a seller', () => {
+  it('the buyer starts a chat with a first message: stored, unread for the seller, the ad scored', async () => {
+    app.put({ 'ads/adFirst': adOf('adFirst', UID.seller, { score: 0 }) });
+    const sellerUnread = unread('seller') as number;
+    const { database, firestore } = app.as('buyer');
+    // As the ad page builds it: no id until the first message creates it.
+    /* eslint-disable-next-line @typescript-eslint/no-unused-vars -- the keys that writing fills itself */
+    const { id, createdAt, updatedAt, ...fields } = chatOf('', 'adFirst', { bothUserId: [UID.buyer, UID.seller] });
+    const chat = new Chat(fields as unknown as Chat);
+    const reference = firestore.collection('chats').doc();
+    chat.id = reference.id;
+    await database.addChat(UID.buyer, reference, chat, reference.id);
+    await database.addMessage(
+      chat,
+      reference.id,
+      message('buyer', 'seller', 1),
+      true,
+      reference.collection('conversations').doc(),
+    );
+    await app.settled();
+
+    expect(stored(`chats/${reference.id}`)).toMatchObject({
+      buyerId: UID.buyer,
+      sellerUnreadCount: 1,
+      buyerUnreadCount: 0,
+    });
+    expect(await messagesOf(reference.id)).toBe(1);
+    expect(unread('seller')).toBe(sellerUnread + 1);
+    expect(stored('ads/adFirst')?.score).toBe(3);
+    expect(stored(`users/${UID.buyer}/categories/s1`)?.score).toBe(3);
+  });
+
+  it('the seller replies and reads the chat: each side counts what it has not read', async () => {
+    const chat = await seededChat('chatRead', { sellerUnreadCount: 2 });
+    app.put({ [`users/${UID.seller}`]: { ...stored(`users/${UID.seller}`), unreadCount: 2 } });
+    const buyerUnread = unread('buyer') as number;
+    const { database, firestore } = app.as('seller');
+    const reply = firestore.collection('chats/chatRead/conversations').doc();
+    await database.addMessage(chat, 'chatRead', message('seller', 'buyer', 2), false, reply);
+    await database.setUnreadCountToZero(chat, false);
+    expect(stored('chats/chatRead')).toMatchObject({ sellerUnreadCount: 0, buyerUnreadCount: 1 });
+    expect([unread('seller'), unread('buyer')]).toEqual([0, buyerUnread + 1]);
+  });
+
+  it('both parties delete the chat: the first leaves it, the second deletes it with its messages', async () => {
+    const chat = await seededChat('chatDeleted');
+    app.put({
+      'chats/chatDeleted/conversations/m1': { ...message('buyer', 'seller', 3).toMap('chatDeleted'), writtenAt: null },
+    });
+    const score = stored('ads/adchatDeleted')?.score as number;
+    expect(await app.as('buyer').database.deleteChat(chat, UID.buyer)).toEqual({
+      success: true,
+      message: 'operationSucceeded',
+    });
+    expect(stored('chats/chatDeleted')?.bothUserId).toEqual([UID.seller]);
+    expect(await messagesOf('chatDeleted')).toBe(1);
+
+    const left = Chat.buildObject(await app.as('seller').firestore.collection('chats').doc('chatDeleted').get());
+    expect(await app.as('seller').database.deleteChat(left, UID.seller)).toEqual({
+      success: true,
+      message: 'operationSucceeded',
+    });
+    await app.settled();
+    expect(stored('chats/chatDeleted')).toBeUndefined();
+    expect(stored('chats/chatDeleted/conversations/m1')).toBeUndefined();
+    expect(stored('ads/adchatDeleted')?.score).toBe(score - 3);
+  });
+
+  /** The stranger's phone sends a message into the chat, written in the name of `author`. */
+  const strangerSends = (chat: Chat, author: Who) =>
+    app
+      .as('stranger')
+      .database.addMessage(
+        chat,
+        'chatGuarded',
+        message(author, 'seller', 4),
+        true,
+        app.as('stranger').firestore.collection('chats/chatGuarded/conversations').doc(),
+      );
+
+  it.each<[string, (chat: Chat) => Promise<unknown>]>([
+    ['writes into it', (chat) => strangerSends(chat, 'stranger')],
+    ["writes into it in the buyer's name", (chat) => strangerSends(chat, 'buyer')],
+    ['clears its unread count', (chat) => app.as('stranger').database.setUnreadCountToZero(chat, false)],
+  ])('a third user who %s is refused and nothing changes', async (_what, operation) => {
+    const chat = await seededChat('chatGuarded', { sellerUnreadCount: 1 });
+    const before = [stored('chats/chatGuarded'), unread('seller'), unread('buyer')];
+    await expect(operation(chat)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect([stored('chats/chatGuarded'), unread('seller'), unread('buyer')]).toEqual(before);
+    expect(await messagesOf('chatGuarded')).toBe(0);
+  });
+
+  it('a third user cannot delete the chat', async () => {
+    const chat = await seededChat('chatKept');
+    expect(await app.as('stranger').database.deleteChat(chat, UID.stranger)).toEqual({
+      success: false,
+      message: 'operationFailed',
+    });
+    expect(stored('chats/chatKept')?.bothUserId).toEqual([UID.seller, UID.buyer]);
+  });
+});

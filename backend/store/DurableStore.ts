@@ -1,0 +1,136 @@
+/**
+ * The backend's documents: the shared in-memory IndexedStore (ordered indexes, live queries)
+ * kept in step with SQLite. Everything is loaded at start; each commit is written to SQLite in
+ * one transaction before the in-memory store applies it, so nothing is acknowledged (or shown
+ * to any listener) before it is durable, and a failed SQLite write changes nothing.
+ */
+import { IndexedStore, type DocChange } from '../../src/platform/firestore/engine';
+import { FirestoreError, type FirestoreErrorCode } from '../../src/platform/firestore/errors';
+import type { ListenTarget, Mutation, QuerySpec, StoredDoc } from '../../src/platform/firestore/spi';
+import type { Timestamp } from '../../src/platform/firestore/values';
+import { DocumentTable, type CommitKey, type DocumentTableOptions } from './sqlite';
+
+export type { CommitKey } from './sqlite';
+
+/** How long the ids of applied commits are kept for recognising re-sent commits. */
+const APPLIED_RETENTION_MS = 7 * 24 * 3600 * 1000;
+const PRUNE_EVERY_COMMITS = 10_000;
+
+export interface DurableStoreOptions extends DocumentTableOptions {
+  dataDir: string;
+  log?: (line: string) => void;
+  /** Milliseconds clock for the applied-commit ids (tests). */
+  now?: () => number;
+}
+
+export interface CommitOptions {
+  /** A transaction's commit: failed preconditions are reported as 'aborted'. */
+  transactional?: boolean;
+  /** The client's name for the commit; a commit already applied under it is not applied again. */
+  key?: CommitKey;
+  /** Last look at the changes before they are stored; throwing cancels the commit. */
+  check?: (changes: DocChange[]) => void;
+}
+
+export interface CommitOutcome {
+  /** True when the commit had already been applied under its key: nothing was done now. */
+  duplicate: boolean;
+  commitTime: Timestamp | null;
+  changes: DocChange[];
+}
+
+/** Thrown by SQLite through the in-memory commit, to be told apart from the engine's own errors. */
+class StorageFailure extends Error {
+  constructor(readonly cause: unknown) {
+    super('storage failure');
+  }
+}
+
+const TRANSIENT_SQLITE = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|PROTOCOL)/;
+
+function storageErrorCode(e: unknown): FirestoreErrorCode {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'string' && TRANSIENT_SQLITE.test(code) ? 'unavailable' : 'internal';
+}
+
+export class DurableStore {
+  readonly docs: IndexedStore;
+  private readonly table: DocumentTable;
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+  private commitsSincePrune = 0;
+  private closed = false;
+
+  constructor(options: DurableStoreOptions) {
+    this.log = options.log ?? ((line) => console.error(line));
+    this.now = options.now ?? Date.now;
+    this.table = new DocumentTable(options.dataDir, options);
+    try {
+      this.docs = new IndexedStore({ onListenerError: (e) => this.log(`Listener failed: ${String(e)}`) });
+      this.docs.load(this.table.loadAll());
+      this.table.forgetAppliedBefore(this.now() - APPLIED_RETENTION_MS);
+    } catch (e) {
+      this.table.close();
+      throw e;
+    }
+  }
+
+  get(path: string): StoredDoc | null {
+    return this.docs.get(path);
+  }
+
+  query(q: QuerySpec): StoredDoc[] {
+    return this.docs.query(q);
+  }
+
+  watch(target: ListenTarget, onChange: (docs: StoredDoc[]) => void): () => void {
+    return this.docs.watch(target, onChange);
+  }
+
+  wasApplied(key: CommitKey): boolean {
+    return this.table.wasApplied(key);
+  }
+
+  /** Applies the mutations atomically and durably. Throws FirestoreError; nothing changes on failure. */
+  commit(mutations: Mutation[], options: CommitOptions = {}): CommitOutcome {
+    if (this.closed) throw new FirestoreError('unavailable', 'The database is shutting down');
+    const key = options.key ?? null;
+    if (key && this.table.wasApplied(key)) return { duplicate: true, commitTime: null, changes: [] };
+    let result;
+    try {
+      result = this.docs.commit(mutations, {
+        beforeApply: (changes) => {
+          options.check?.(changes);
+          try {
+            this.table.write(changes, key, this.now());
+          } catch (e) {
+            throw new StorageFailure(e);
+          }
+        },
+      });
+    } catch (e) {
+      if (e instanceof StorageFailure) {
+        this.log(`Commit not stored: ${String((e.cause as Error)?.message ?? e.cause)}`);
+        throw new FirestoreError(storageErrorCode(e.cause), 'The write could not be stored; nothing was applied');
+      }
+      if (
+        options.transactional &&
+        e instanceof FirestoreError &&
+        (e.code === 'failed-precondition' || e.code === 'already-exists')
+      ) {
+        throw new FirestoreError('aborted', `Transaction conflict: ${e.message}`);
+      }
+      throw e;
+    }
+    if (++this.commitsSincePrune >= PRUNE_EVERY_COMMITS) {
+      this.commitsSincePrune = 0;
+      this.table.forgetAppliedBefore(this.now() - APPLIED_RETENTION_MS);
+    }
+    return { duplicate: false, commitTime: result.commitTime, changes: result.changes };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.table.close();
+  }
+}

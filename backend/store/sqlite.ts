@@ -1,0 +1,149 @@
+/**
+ * The SQLite side of the durable store: one row per document, plus the ids of recently applied
+ * commits (so that a commit sent again after a lost acknowledgement is not applied twice, even
+ * across a restart). Every commit is one SQLite transaction.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { DocChange } from '../../src/platform/firestore/engine';
+import { parentCollection } from '../../src/platform/firestore/path';
+import type { StoredDoc } from '../../src/platform/firestore/spi';
+import { encodeData } from '../../src/platform/firestore/protocol';
+import { Timestamp, decodeMap } from '../../src/platform/firestore/values';
+
+export const DATABASE_FILE = 'firestore.sqlite';
+const SCHEMA_VERSION = 1;
+
+export interface CommitKey {
+  clientId: string;
+  seq: number;
+}
+
+interface DocumentRow {
+  path: string;
+  data: string;
+  create_seconds: number;
+  create_nanos: number;
+  update_seconds: number;
+  update_nanos: number;
+}
+
+export interface DocumentTableOptions {
+  /** 'full' (default) syncs the log on every commit, so an acknowledged write survives a power cut. */
+  synchronous?: 'full' | 'normal';
+}
+
+export class DocumentTable {
+  private readonly db: Database.Database;
+  private readonly upsert: Database.Statement;
+  private readonly remove: Database.Statement;
+  private readonly markApplied: Database.Statement;
+  private readonly findApplied: Database.Statement;
+  private readonly prune: Database.Statement;
+  private readonly writeAll: (changes: DocChange[], key: CommitKey | null, now: number) => void;
+
+  constructor(dataDir: string, options: DocumentTableOptions = {}) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, DATABASE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    this.upsert = this.db.prepare(
+      `INSERT INTO documents (path, collection, data, create_seconds, create_nanos, update_seconds, update_nanos)
+       VALUES (@path, @collection, @data, @createSeconds, @createNanos, @updateSeconds, @updateNanos)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, create_seconds = excluded.create_seconds,
+         create_nanos = excluded.create_nanos, update_seconds = excluded.update_seconds,
+         update_nanos = excluded.update_nanos`,
+    );
+    this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+    this.markApplied = this.db.prepare('INSERT INTO applied_commits (client_id, seq, applied_at) VALUES (?, ?, ?)');
+    this.findApplied = this.db.prepare('SELECT 1 FROM applied_commits WHERE client_id = ? AND seq = ?');
+    this.prune = this.db.prepare('DELETE FROM applied_commits WHERE applied_at < ?');
+    this.writeAll = this.db.transaction((changes: DocChange[], key: CommitKey | null, now: number) => {
+      for (const change of changes) {
+        if (change.after) this.upsert.run(toRow(change.after));
+        else this.remove.run(change.path);
+      }
+      if (key) this.markApplied.run(key.clientId, key.seq, now);
+    });
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`${DATABASE_FILE} was written by a newer version (schema ${version}); refusing to open it`);
+    }
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        data TEXT NOT NULL,
+        create_seconds INTEGER NOT NULL,
+        create_nanos INTEGER NOT NULL,
+        update_seconds INTEGER NOT NULL,
+        update_nanos INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS documents_collection ON documents (collection);
+      CREATE TABLE IF NOT EXISTS applied_commits (
+        client_id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        applied_at INTEGER NOT NULL,
+        PRIMARY KEY (client_id, seq)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS applied_commits_time ON applied_commits (applied_at);
+    `);
+    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
+
+  /** Every stored document. A row that cannot be read stops the start: data is never dropped silently. */
+  loadAll(): StoredDoc[] {
+    const docs: StoredDoc[] = [];
+    for (const row of this.db.prepare('SELECT * FROM documents').iterate() as IterableIterator<DocumentRow>) {
+      try {
+        docs.push({
+          path: row.path,
+          data: decodeMap(JSON.parse(row.data)),
+          createTime: new Timestamp(row.create_seconds, row.create_nanos),
+          updateTime: new Timestamp(row.update_seconds, row.update_nanos),
+        });
+      } catch (e) {
+        throw new Error(`Stored document ${row.path} cannot be read: ${(e as Error).message}`);
+      }
+    }
+    return docs;
+  }
+
+  /** Writes a commit's changes (and its key) in one transaction; throws when SQLite fails. */
+  write(changes: DocChange[], key: CommitKey | null, now = Date.now()): void {
+    this.writeAll(changes, key, now);
+  }
+
+  wasApplied(key: CommitKey): boolean {
+    return this.findApplied.get(key.clientId, key.seq) !== undefined;
+  }
+
+  /** Forgets commit ids applied before this time (ms). */
+  forgetAppliedBefore(time: number): void {
+    this.prune.run(time);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+function toRow(doc: StoredDoc) {
+  return {
+    path: doc.path,
+    collection: parentCollection(doc.path),
+    data: JSON.stringify(encodeData(doc.data)),
+    createSeconds: doc.createTime.seconds,
+    createNanos: doc.createTime.nanoseconds,
+    updateSeconds: doc.updateTime.seconds,
+    updateNanos: doc.updateTime.nanoseconds,
+  };
+}

@@ -1,0 +1,159 @@
+/** @jest-environment node */
+import WebSocket from 'ws';
+
+import type { AccessRequest } from '../../../../backend/rules';
+import { startTestBackend, type TestBackend } from '../../../../backend/__tests__/helpers';
+import { createFirestore } from '../client';
+import { EmbeddedDatastore } from '../embedded';
+import type { DocumentSnapshot, Firestore } from '../types';
+import { FieldValue } from '../values';
+
+/** A socket that can be told to lose the next answer of the server (the link dies just before it). */
+class FlakySocket extends WebSocket {
+  static dropNextResult = false;
+
+  constructor(url: string) {
+    super(url);
+    const own = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
+    Object.defineProperty(this, 'onmessage', {
+      get: () => own.get!.call(this),
+      set: (handler: ((event: WebSocket.MessageEvent) => void) | null) =>
+        own.set!.call(
+          this,
+          handler &&
+            ((event: WebSocket.MessageEvent) => {
+              if (FlakySocket.dropNextResult && String(event.data).includes('"type":"result"')) {
+                FlakySocket.dropNextResult = false;
+                this.close();
+                return;
+              }
+              handler(event);
+            }),
+        ),
+    });
+  }
+}
+
+let t: TestBackend;
+let seen: AccessRequest[];
+let refuse: (r: AccessRequest) => boolean;
+let sessions: number;
+let datastore: EmbeddedDatastore;
+let db: Firestore;
+
+beforeEach(async () => {
+  seen = [];
+  refuse = () => false;
+  sessions = 0;
+  t = await startTestBackend({
+    synchronous: 'normal',
+    tokenVerifier: async (token) => {
+      sessions++;
+      return token === 'tok-u1' ? { uid: 'u1' } : null;
+    },
+    authorize: (r) => {
+      seen.push(r);
+      return !refuse(r);
+    },
+  });
+  datastore = new EmbeddedDatastore({
+    url: t.backend.socketUrl,
+    WebSocket: FlakySocket,
+    getToken: async () => 'tok-u1',
+    minReconnectDelayMs: 5,
+    maxReconnectDelayMs: 50,
+    log: () => undefined,
+  });
+  db = createFirestore(datastore);
+});
+
+afterEach(async () => {
+  await db.terminate();
+  await t.stop();
+});
+
+it('sends a commit again after a lost acknowledgement, and the backend applies it once', async () => {
+  const ref = db.doc('counters/c');
+  await ref.set({ n: 0 });
+  FlakySocket.dropNextResult = true;
+  await ref.update({ n: FieldValue.increment(1) });
+  expect(FlakySocket.dropNextResult).toBe(false);
+  expect(t.backend.store.get('counters/c')?.data).toEqual({ n: 1 });
+  // The second connection signed in again before sending the commit again.
+  expect(sessions).toBe(2);
+  expect(seen.filter((r) => r.op === 'write').map((r) => [r.uid, r.after?.data])).toEqual([
+    ['u1', { n: 0 }],
+    ['u1', { n: 1 }],
+  ]);
+});
+
+it('asks a read again on the next connection when the link dies before its answer', async () => {
+  await db.doc('ads/r').set({ price: 3 });
+  FlakySocket.dropNextResult = true;
+  const snap = await db.doc('ads/r').get({ source: 'server' });
+  expect(FlakySocket.dropNextResult).toBe(false);
+  expect(snap.get('price')).toBe(3);
+  expect(seen.filter((r) => r.op === 'get')).toHaveLength(2);
+});
+
+it('takes back a local write the backend refuses, and rejects it with the backend error', async () => {
+  const ref = db.doc('ads/a');
+  await ref.set({ price: 1 });
+  const states: Array<[unknown, boolean]> = [];
+  const stop = ref.onSnapshot({ includeMetadataChanges: true }, (s: DocumentSnapshot) =>
+    states.push([s.get('price'), s.metadata.hasPendingWrites]),
+  );
+  await new Promise<void>((resolve) => {
+    const wait = () => (states.length > 0 ? resolve() : setTimeout(wait, 5));
+    wait();
+  });
+  refuse = (r) => r.op === 'write';
+  await expect(ref.update({ price: 2 })).rejects.toMatchObject({ code: 'permission-denied' });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  stop();
+  expect(states).toEqual([
+    [1, false],
+    [2, true],
+    [1, false],
+  ]);
+  expect(t.backend.store.get('ads/a')?.data).toEqual({ price: 1 });
+});
+
+it('keeps writes made offline in order and sends them once the backend is back', async () => {
+  const ref = db.doc('ads/b');
+  await ref.set({ steps: [] });
+  await t.backend.close();
+  const writes = [1, 2, 3].map((n) => ref.update({ steps: FieldValue.arrayUnion(n) }));
+  writes.forEach((w) => w.catch(() => undefined));
+  expect((await ref.get()).get('steps')).toEqual([1, 2, 3]);
+  await expect(db.runTransaction(async (tx) => tx.get(ref))).rejects.toMatchObject({ code: 'unavailable' });
+  await t.restart();
+  await Promise.all(writes);
+  expect(t.backend.store.get('ads/b')?.data).toEqual({ steps: [1, 2, 3] });
+});
+
+it('sends a new session before the requests made after a sign-in', async () => {
+  let token: string | null = null;
+  let notify: () => void = () => undefined;
+  const other = new EmbeddedDatastore({
+    url: t.backend.socketUrl,
+    WebSocket,
+    // A slow token source: without waiting for it, the read below would go out anonymous.
+    getToken: () => new Promise((resolve) => setTimeout(() => resolve(token), 20)),
+    authChanges: (changed) => {
+      notify = changed;
+      return () => undefined;
+    },
+    log: () => undefined,
+  });
+  const signedIn = createFirestore(other);
+  await signedIn.doc('ads/x').get();
+  token = 'tok-u1';
+  notify();
+  await signedIn.doc('ads/y').get();
+  await signedIn.terminate();
+  expect(seen.filter((r) => r.op === 'get').map((r) => [r.uid, 'path' in r && r.path])).toEqual([
+    [null, 'ads/x'],
+    ['u1', 'ads/y'],
+  ]);
+});
