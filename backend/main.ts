@@ -1,12 +1,24 @@
 /** `npm run backend`: the local cloud, configured from the environment. */
 import fs from 'node:fs';
 
+import { parseTestPhoneNumbers } from './auth';
 import { startLocalCloud, type LocalCloud } from './cloud';
 import { SettingsError, readSettings, type BackendSettings } from './settings';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(1);
+}
+
+/** Where to open the app and how to sign in to it. */
+function startupNotes(url: string, env: Record<string, string | undefined>): string[] {
+  const outbox = env.PAVRELO_TEST_MODE === '1' ? ` and kept at ${url}/__test__/sms-outbox` : '';
+  const numbers = [...parseTestPhoneNumbers(env.PAVRELO_TEST_PHONE_NUMBERS)].map(([n, code]) => `${n} (code ${code})`);
+  return [
+    `The app: ${url}/ (open it in a browser at a phone size)`,
+    `Sign-in codes: written to this log${outbox}`,
+    `Test numbers: ${numbers.length ? numbers.join(', ') : 'none (set PAVRELO_TEST_PHONE_NUMBERS="+15555550100:123456")'}`,
+  ];
 }
 
 async function main(): Promise<void> {
@@ -27,6 +39,7 @@ async function main(): Promise<void> {
     fail(`The backend could not start: ${(e as Error).message}`);
   }
   console.log(`Pavrelo backend listening on ${cloud.backend.url}`);
+  for (const line of startupNotes(cloud.backend.url, process.env)) console.log(line);
 
   let stopping = false;
   const stop = (signal: string) => {
