@@ -3,6 +3,7 @@
  * document database with its access rules, the other cloud services mounted on the same port,
  * and the seed documents of a new data directory.
  */
+import { phoneNumberProblem } from '../src/platform/auth/credential';
 import { createCloudServices, type CloudServices } from './auth';
 import { checkAccess } from './rules/gate';
 import { seedIfEmpty } from './seed';
@@ -22,6 +23,9 @@ export interface LocalCloud {
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.log(line));
+  const adminPhone = env.PAVRELO_ADMIN_PHONE?.trim() || null;
+  const phoneProblem = adminPhone ? phoneNumberProblem(adminPhone) : null;
+  if (phoneProblem) throw new Error(`PAVRELO_ADMIN_PHONE: ${phoneProblem}`);
   let services: CloudServices | null = null;
   const backend = await startBackend({
     host: options.host,
@@ -41,7 +45,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const cloud = services as unknown as CloudServices;
   try {
     seedIfEmpty(backend.store, {
-      adminPhone: env.PAVRELO_ADMIN_PHONE?.trim() || null,
+      adminPhone,
       adminName: env.PAVRELO_ADMIN_NAME?.trim() || 'Administrator',
       uidForNumber: (phone) => cloud.auth.phone.uidForNumber(phone),
       log,
