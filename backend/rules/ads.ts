@@ -10,6 +10,7 @@
  * - delete: the seller, "admin" or "staff".
  */
 import { Timestamp, type MapValue, type Value } from '../../src/platform/firestore/values';
+import { trendingScore } from '../../src/Services/database/trending';
 import { changedKeys, isServerTime, num, onlyChanged, stepWithin, type RuleEnv, type WriteRequest } from './env';
 
 const COUNTERS = ['score', 'viewCount', 'trendingScore', 'lastSeenAt', 'favoriteIds'];
@@ -42,12 +43,6 @@ export function writeAd(env: RuleEnv, req: WriteRequest, adId: string): boolean 
   }
 }
 
-const MICROSECONDS_PER_HOUR = 3_600_000_000;
-
-function microseconds(time: Timestamp): number {
-  return time.seconds * 1_000_000 + Math.floor(time.nanoseconds / 1000);
-}
-
 /**
  * The trending score that an activity stores: from the stored score and times, before the
  * activity, (score − 1) / (whole hours from creation to the previous activity + 2) ^ 1.5.
@@ -60,8 +55,7 @@ function trendingOf(before: MapValue | null, value: Value | undefined): boolean 
   if (given === null || score === null || !(createdAt instanceof Timestamp) || !(lastSeenAt instanceof Timestamp)) {
     return false;
   }
-  const hours = Math.max(0, Math.trunc((microseconds(lastSeenAt) - microseconds(createdAt)) / MICROSECONDS_PER_HOUR));
-  const expected = (score - 1) / Math.pow(hours + 2, 1.5);
+  const expected = trendingScore(score, createdAt, lastSeenAt);
   return Math.abs(given - expected) <= 1e-9 * Math.max(1, Math.abs(expected));
 }
 

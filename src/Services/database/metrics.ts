@@ -7,30 +7,16 @@
 import type { Ad } from '../../Models/Ad';
 import { Fields } from '../../Models/fields';
 import { Result } from '../../Models/Result';
-import { FieldValue, type Timestamp } from '../../platform/firestore/values';
+import { FieldValue } from '../../platform/firestore/values';
 import type { Database } from '../Database';
 import { runInBackground } from './background';
 import { getCategory } from './categories';
+import { trendingScore } from './trending';
 
-const MICROSECONDS_PER_HOUR = 3_600_000_000;
+export { trendingScore };
+
 /** Score weight of a favourite, in the toggle's own transaction and again in each counter. */
 const FAVORITE_WEIGHT = 2;
-
-/** A time in whole microseconds since 1970. */
-function microseconds(time: Timestamp): number {
-  return time.seconds * 1_000_000 + Math.floor(time.nanoseconds / 1000);
-}
-
-/**
- * The trending score of an ad from its stored score and times, before the activity that moves
- * them: (score − 1) / (whole hours from creation to the previous activity + 2) ^ 1.5.
- */
-export function trendingScore(score: number, createdAt: Timestamp, lastSeenAt: Timestamp): number {
-  // A last activity before the creation cannot happen with server times; counting it as the
-  // creation hour keeps the divisor positive.
-  const hours = Math.max(0, Math.trunc((microseconds(lastSeenAt) - microseconds(createdAt)) / MICROSECONDS_PER_HOUR));
-  return (score - 1) / Math.pow(hours + 2, 1.5);
-}
 
 /**
  * Moves an ad's score and view count, stamps its activity time and recomputes its trending score.
