@@ -30,19 +30,9 @@ import { setPortraitLoader } from '../../src/Services/database/portrait';
 import { Database } from '../../src/Services/Database';
 import { nodeFetch } from '../auth/__tests__/testServer';
 import { startLocalCloud, type LocalCloud } from '../cloud';
+import { UID, type Who } from './people';
 
-export type Who = 'admin' | 'staff' | 'seller' | 'buyer' | 'stranger' | 'target' | 'disabled' | 'newcomer';
-
-export const UID: Record<Who, string> = {
-  admin: 'uAdmin',
-  staff: 'uStaff',
-  seller: 'uSeller',
-  buyer: 'uBuyer',
-  stranger: 'uStranger',
-  target: 'uTarget',
-  disabled: 'uDisabled',
-  newcomer: 'uNewcomer',
-};
+export { UID, type Who };
 
 const ROLE: Partial<Record<Who, string>> = { admin: 'admin', staff: 'staff' };
 

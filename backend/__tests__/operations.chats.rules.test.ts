@@ -4,7 +4,8 @@
  * seller start, write, read and delete their chat; a third user can do none of it.
  */
 import { Chat } from '../../src/Models/Chat';
-import { Conversation } from '../../src/Models/Conversation';
+import type { Conversation } from '../../src/Models/Conversation';
+import { conversationOf } from '../../src/Models/__tests__/fixtures';
 import type { MapValue } from '../../src/platform/firestore/values';
 import { adOf, chatOf, startAppCloud, UID, type AppCloud, type Who } from './appCloud';
 
@@ -20,18 +21,13 @@ const stored = (path: string) => app.stored(path);
 const unread = (who: Who) => stored(`users/${UID[who]}`)?.unreadCount;
 
 function message(from: Who, to: Who, localTime: number): Conversation {
-  return new Conversation({
+  return conversationOf({
     id: `m${localTime}`,
-    message: 'Update your app to see this message',
     writtenAt: null,
     writtenById: UID[from],
     writtenToId: UID[to],
     chatId: null,
     localTime,
-    type: 'encryptedText',
-    url: null,
-    fileName: null,
-    encryptedMessage: 'QUJD',
   });
 }
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { isValidEventName } from '../../src/platform/analytics/types';
+import type { CrashReport } from '../../src/platform/crashlytics/types';
 import { bearerToken, HttpError, isRecord, readJson, requestUrl, sendFailure, sendJson } from '../auth/http';
 import type { HttpModule } from '../auth/module';
 
@@ -24,16 +25,10 @@ export interface StoredEvent {
   receivedAt: number;
 }
 
-export interface StoredCrash {
+/** A crash report as the app sends it, with the sender and the order of arrival. */
+export interface StoredCrash extends CrashReport {
   seq: number;
   uid: string | null;
-  name: string;
-  message: string;
-  stack: string | null;
-  context: string | null;
-  logs: string[];
-  fatal: boolean;
-  time: number;
   receivedAt: number;
 }
 

@@ -2,45 +2,34 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
-import { createAuthService, type AuthService } from '../module';
 import { SECRET_FILE } from '../tokens';
-import { parseTestPhoneNumbers, SmsOutbox } from '../sms';
-import { nodeFetch, postJson, serveModules, tempDataDir, type TestServer } from './testServer';
+import { parseTestPhoneNumbers } from '../sms';
+import { startAuthServer, type AuthServer } from './authServer';
+import { nodeFetch, postJson } from './testServer';
 
 const NUMBER = '+25779123456';
 
 describe('phone sign-in service', () => {
-  let data: ReturnType<typeof tempDataDir>;
-  let service: AuthService;
-  let server: TestServer;
+  let backend: AuthServer;
   let clock: number;
 
   beforeEach(async () => {
-    data = tempDataDir();
     clock = Date.UTC(2024, 0, 1);
-    service = createAuthService({
-      dataDir: data.dir,
-      outbox: new SmsOutbox(),
-      log: () => undefined,
+    backend = await startAuthServer({
       testMode: true,
       testNumbers: parseTestPhoneNumbers('+15555550100:123456'),
       now: () => clock,
     });
-    server = await serveModules([service.module]);
   });
 
-  afterEach(async () => {
-    await server.close();
-    service.close();
-    data.remove();
-  });
+  afterEach(() => backend.close());
 
-  const sendCode = (phoneNumber: string) => postJson(`${server.url}/auth/v1/sendCode`, { phoneNumber });
+  const sendCode = (phoneNumber: string) => postJson(`${backend.url}/auth/v1/sendCode`, { phoneNumber });
   const signIn = (verificationId: unknown, code: unknown) =>
-    postJson(`${server.url}/auth/v1/signIn`, { verificationId, code });
+    postJson(`${backend.url}/auth/v1/signIn`, { verificationId, code });
   const outboxCode = async (phoneNumber: string) => {
     const response = await nodeFetch(
-      `${server.url}/__test__/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+      `${backend.url}/__test__/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`,
     );
     const { messages } = (await response.json()) as { messages: { code: string }[] };
     return messages[messages.length - 1].code;
@@ -55,7 +44,9 @@ describe('phone sign-in service', () => {
     expect(session.status).toBe(200);
     expect(session.body).toMatchObject({ phoneNumber: NUMBER, isNewUser: true });
     expect(session.body.uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    await expect(service.verifySessionToken(session.body.token as string)).resolves.toEqual({ uid: session.body.uid });
+    await expect(backend.service.verifySessionToken(session.body.token as string)).resolves.toEqual({
+      uid: session.body.uid,
+    });
 
     // The code is spent; a second sign-in of the number keeps its uid.
     expect((await signIn(first.body.verificationId, code)).body.error?.code).toBe('auth/invalid-verification-id');
@@ -74,7 +65,7 @@ describe('phone sign-in service', () => {
     ['letters', '+2577912345a'],
     ['not a text', 25779123456],
   ])('refuses a phone number that is %s', async (_label, phoneNumber) => {
-    const response = await postJson(`${server.url}/auth/v1/sendCode`, { phoneNumber });
+    const response = await postJson(`${backend.url}/auth/v1/sendCode`, { phoneNumber });
     expect(response.status).toBe(400);
     expect(response.body.error?.code).toBe('auth/invalid-phone-number');
   });
@@ -115,7 +106,7 @@ describe('phone sign-in service', () => {
 
   it('gives test numbers their fixed code without sending an SMS', async () => {
     const { body } = await sendCode('+15555550100');
-    expect(service.outbox.list('+15555550100')).toEqual([]);
+    expect(backend.service.outbox.list('+15555550100')).toEqual([]);
     expect((await signIn(body.verificationId, '123456')).status).toBe(200);
   });
 
@@ -123,21 +114,21 @@ describe('phone sign-in service', () => {
     const { body } = await sendCode(NUMBER);
     const session = (await signIn(body.verificationId, await outboxCode(NUMBER))).body;
     const token = session.token as string;
-    const refreshed = await postJson(`${server.url}/auth/v1/refresh`, {}, { Authorization: `Bearer ${token}` });
+    const refreshed = await postJson(`${backend.url}/auth/v1/refresh`, {}, { Authorization: `Bearer ${token}` });
     expect(refreshed.body.uid).toBe(session.uid);
 
     const [header, payload] = token.split('.');
-    await expect(service.verifySessionToken(`${header}.${payload}.AAAA`)).resolves.toBeNull();
-    await expect(service.verifySessionToken('not-a-token')).resolves.toBeNull();
+    await expect(backend.service.verifySessionToken(`${header}.${payload}.AAAA`)).resolves.toBeNull();
+    await expect(backend.service.verifySessionToken('not-a-token')).resolves.toBeNull();
     clock = (session.expiresAt as number) + 1000;
-    await expect(service.verifySessionToken(token)).resolves.toBeNull();
-    expect((await postJson(`${server.url}/auth/v1/refresh`, {}, { Authorization: `Bearer ${token}` })).status).toBe(
+    await expect(backend.service.verifySessionToken(token)).resolves.toBeNull();
+    expect((await postJson(`${backend.url}/auth/v1/refresh`, {}, { Authorization: `Bearer ${token}` })).status).toBe(
       401,
     );
   });
 
   it('keeps its generated secret readable by its owner only', () => {
-    expect(statSync(path.join(data.dir, SECRET_FILE)).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(backend.dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -4,9 +4,8 @@ import { createEmbeddedAuth } from '../../../src/platform/auth/embedded';
 import type { AuthError } from '../../../src/platform/auth/errors';
 import { memorySessionStore } from '../../../src/platform/auth/session';
 import type { Auth } from '../../../src/platform/auth/types';
-import { createAuthService, type AuthService } from '../module';
-import { SmsOutbox } from '../sms';
-import { nodeFetch, serveModules, tempDataDir, type TestServer } from './testServer';
+import { startAuthServer, type AuthServer } from './authServer';
+import { nodeFetch } from './testServer';
 
 const NUMBER = '+25779123456';
 
@@ -25,26 +24,18 @@ function verify(auth: Auth, phoneNumber: string): Promise<Outcome & { sent: stri
 }
 
 describe('sign-in client against the backend', () => {
-  let data: ReturnType<typeof tempDataDir>;
-  let service: AuthService;
-  let server: TestServer;
+  let backend: AuthServer;
   let clock: number;
 
   beforeEach(async () => {
-    data = tempDataDir();
     clock = Date.now();
-    service = createAuthService({ dataDir: data.dir, outbox: new SmsOutbox(), log: () => undefined, now: () => clock });
-    server = await serveModules([service.module]);
+    backend = await startAuthServer({ now: () => clock });
   });
 
-  afterEach(async () => {
-    await server.close();
-    service.close();
-    data.remove();
-  });
+  afterEach(() => backend.close());
 
   const client = (store = memorySessionStore()) =>
-    createEmbeddedAuth({ baseUrl: server.url, fetch: nodeFetch, sessionStore: store, now: () => clock });
+    createEmbeddedAuth({ baseUrl: backend.url, fetch: nodeFetch, sessionStore: store, now: () => clock });
 
   it('signs in with the sent code, keeps the session and restores it in the next run', async () => {
     const store = memorySessionStore();
@@ -57,12 +48,12 @@ describe('sign-in client against the backend', () => {
     expect(outcome).toMatchObject({ kind: 'timeout' });
     if (outcome.kind !== 'timeout') return;
     expect(outcome.sent).toEqual([outcome.verificationId]);
-    const code = service.outbox.list(NUMBER)[0].code;
+    const code = backend.service.outbox.list(NUMBER)[0].code;
     const credential = await auth.signInWithCredential(PhoneAuthProvider.credential(outcome.verificationId, code));
     expect(credential.additionalUserInfo.isNewUser).toBe(true);
     expect(auth.currentUser?.phoneNumber).toBe(NUMBER);
     const token = await auth.getIdToken();
-    await expect(service.verifySessionToken(token)).resolves.toEqual({ uid: credential.user.uid });
+    await expect(backend.service.verifySessionToken(token)).resolves.toEqual({ uid: credential.user.uid });
 
     const nextRun = client(store);
     await nextRun.init();
@@ -99,7 +90,7 @@ describe('sign-in client against the backend', () => {
     const auth = client();
     const outcome = await verify(auth, NUMBER);
     if (outcome.kind !== 'timeout') throw new Error('no code sent');
-    const wrong = service.outbox.list(NUMBER)[0].code === '000000' ? '111111' : '000000';
+    const wrong = backend.service.outbox.list(NUMBER)[0].code === '000000' ? '111111' : '000000';
     await expect(
       auth.signInWithCredential(PhoneAuthProvider.credential(outcome.verificationId, wrong)),
     ).rejects.toMatchObject({
@@ -109,7 +100,7 @@ describe('sign-in client against the backend', () => {
   });
 
   it('drops a stored session that has expired', async () => {
-    const signed = await service.signer.sign('u'.repeat(28), NUMBER);
+    const signed = await backend.service.signer.sign('u'.repeat(28), NUMBER);
     const store = memorySessionStore({ ...signed });
     clock = signed.expiresAt + 1;
     const auth = client(store);
@@ -119,12 +110,12 @@ describe('sign-in client against the backend', () => {
   });
 
   it('renews a session late in its life', async () => {
-    const signed = await service.signer.sign('u'.repeat(28), NUMBER);
+    const signed = await backend.service.signer.sign('u'.repeat(28), NUMBER);
     const auth = client(memorySessionStore({ ...signed }));
     await auth.init();
     clock = signed.issuedAt + (signed.expiresAt - signed.issuedAt) * 0.8;
     const renewed = await auth.getIdToken();
     expect(renewed).not.toBe(signed.token);
-    await expect(service.verifySessionToken(renewed)).resolves.toEqual({ uid: 'u'.repeat(28) });
+    await expect(backend.service.verifySessionToken(renewed)).resolves.toEqual({ uid: 'u'.repeat(28) });
   });
 });

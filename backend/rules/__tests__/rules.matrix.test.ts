@@ -12,20 +12,10 @@ import WebSocket from 'ws';
 import { createEmbeddedFirestore } from '../../../src/platform/firestore/embedded';
 import type { Firestore } from '../../../src/platform/firestore/types';
 import { FieldValue, Timestamp, type MapValue } from '../../../src/platform/firestore/values';
+import { UID, type Who as Person } from '../../__tests__/people';
 import { startLocalCloud, type LocalCloud } from '../../cloud';
 
-type Who = 'admin' | 'staff' | 'seller' | 'buyer' | 'stranger' | 'target' | 'disabled' | 'newcomer' | 'anonymous';
-
-const UIDS: Record<Exclude<Who, 'anonymous'>, string> = {
-  admin: 'uAdmin',
-  staff: 'uStaff',
-  seller: 'uSeller',
-  buyer: 'uBuyer',
-  stranger: 'uStranger',
-  target: 'uTarget',
-  disabled: 'uDisabled',
-  newcomer: 'uNewcomer',
-};
+type Who = Person | 'anonymous';
 
 const profile = (uid: string, role: string, accountDisabled = false): MapValue => ({
   id: uid,
@@ -54,21 +44,21 @@ const ad = (id: string, sellerId: string): MapValue => ({
 
 function seed(cloud: LocalCloud): void {
   const docs: Array<[string, MapValue]> = [
-    [`users/${UIDS.admin}`, profile(UIDS.admin, 'admin')],
-    [`users/${UIDS.staff}`, profile(UIDS.staff, 'staff')],
-    [`users/${UIDS.seller}`, profile(UIDS.seller, 'client')],
-    [`users/${UIDS.buyer}`, profile(UIDS.buyer, 'client')],
-    [`users/${UIDS.stranger}`, profile(UIDS.stranger, 'client')],
-    [`users/${UIDS.target}`, profile(UIDS.target, 'client')],
-    [`users/${UIDS.disabled}`, profile(UIDS.disabled, 'client', true)],
-    ['ads/ad1', ad('ad1', UIDS.seller)],
-    ['ads/ad2', ad('ad2', UIDS.seller)],
+    [`users/${UID.admin}`, profile(UID.admin, 'admin')],
+    [`users/${UID.staff}`, profile(UID.staff, 'staff')],
+    [`users/${UID.seller}`, profile(UID.seller, 'client')],
+    [`users/${UID.buyer}`, profile(UID.buyer, 'client')],
+    [`users/${UID.stranger}`, profile(UID.stranger, 'client')],
+    [`users/${UID.target}`, profile(UID.target, 'client')],
+    [`users/${UID.disabled}`, profile(UID.disabled, 'client', true)],
+    ['ads/ad1', ad('ad1', UID.seller)],
+    ['ads/ad2', ad('ad2', UID.seller)],
     ['categories/cat1', { id: 'cat1', name: 'Bikes', level: 2, count: 1, score: 0, viewCount: 0 }],
     [
       'chats/chat1',
-      { id: 'chat1', buyerId: UIDS.buyer, sellerId: UIDS.seller, adId: 'ad1', bothUserId: [UIDS.seller, UIDS.buyer] },
+      { id: 'chat1', buyerId: UID.buyer, sellerId: UID.seller, adId: 'ad1', bothUserId: [UID.seller, UID.buyer] },
     ],
-    ['chats/chat1/conversations/m1', { id: 'm1', writtenById: UIDS.buyer, message: 'hello' }],
+    ['chats/chat1/conversations/m1', { id: 'm1', writtenById: UID.buyer, message: 'hello' }],
     ['notifications/n1', { id: 'n1', titleEn: 'Hi' }],
     ['requests/r1', { id: 'r1', message: 'more colours' }],
   ];
@@ -81,14 +71,14 @@ const inc = FieldValue.increment;
 // [collection, who, what, outcome, operation]
 const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
   // users
-  ['users', 'buyer', 'reads another profile', 'allowed', (db) => db.doc(`users/${UIDS.seller}`).get()],
-  ['users', 'anonymous', 'reads a profile', 'denied', (db) => db.doc(`users/${UIDS.seller}`).get()],
+  ['users', 'buyer', 'reads another profile', 'allowed', (db) => db.doc(`users/${UID.seller}`).get()],
+  ['users', 'anonymous', 'reads a profile', 'denied', (db) => db.doc(`users/${UID.seller}`).get()],
   [
     'users',
     'newcomer',
     'creates their own profile as a client',
     'allowed',
-    (db) => db.doc(`users/${UIDS.newcomer}`).set(profile(UIDS.newcomer, 'client')),
+    (db) => db.doc(`users/${UID.newcomer}`).set(profile(UID.newcomer, 'client')),
   ],
   [
     'users',
@@ -102,111 +92,111 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'stranger',
     'creates their own profile as an admin',
     'denied',
-    (db) => db.doc(`users/${UIDS.stranger}x`).set(profile(`${UIDS.stranger}x`, 'admin')),
+    (db) => db.doc(`users/${UID.stranger}x`).set(profile(`${UID.stranger}x`, 'admin')),
   ],
-  ['users', 'seller', 'renames themselves', 'allowed', (db) => db.doc(`users/${UIDS.seller}`).update({ name: 'Sam' })],
+  ['users', 'seller', 'renames themselves', 'allowed', (db) => db.doc(`users/${UID.seller}`).update({ name: 'Sam' })],
   [
     'users',
     'seller',
     'makes themselves admin',
     'denied',
-    (db) => db.doc(`users/${UIDS.seller}`).update({ role: 'admin' }),
+    (db) => db.doc(`users/${UID.seller}`).update({ role: 'admin' }),
   ],
   [
     'users',
     'seller',
     're-enables or disables themselves',
     'denied',
-    (db) => db.doc(`users/${UIDS.seller}`).update({ accountDisabled: true }),
+    (db) => db.doc(`users/${UID.seller}`).update({ accountDisabled: true }),
   ],
   [
     'users',
     'admin',
     "changes another user's role",
     'allowed',
-    (db) => db.doc(`users/${UIDS.target}`).update({ role: 'staff' }),
+    (db) => db.doc(`users/${UID.target}`).update({ role: 'staff' }),
   ],
   [
     'users',
     'admin',
     'disables another account',
     'allowed',
-    (db) => db.doc(`users/${UIDS.target}`).update({ accountDisabled: true }),
+    (db) => db.doc(`users/${UID.target}`).update({ accountDisabled: true }),
   ],
   [
     'users',
     'admin',
     'gives a role that does not exist',
     'denied',
-    (db) => db.doc(`users/${UIDS.target}`).update({ role: 'owner' }),
+    (db) => db.doc(`users/${UID.target}`).update({ role: 'owner' }),
   ],
-  ['users', 'admin', 'renames another user', 'denied', (db) => db.doc(`users/${UIDS.buyer}`).update({ name: 'X' })],
+  ['users', 'admin', 'renames another user', 'denied', (db) => db.doc(`users/${UID.buyer}`).update({ name: 'X' })],
   [
     'users',
     'staff',
     "changes another user's role",
     'denied',
-    (db) => db.doc(`users/${UIDS.buyer}`).update({ role: 'staff' }),
+    (db) => db.doc(`users/${UID.buyer}`).update({ role: 'staff' }),
   ],
   [
     'users',
     'buyer',
     "raises the unread count of their chat's seller",
     'allowed',
-    (db) => db.doc(`users/${UIDS.seller}`).update({ unreadCount: inc(1) }),
+    (db) => db.doc(`users/${UID.seller}`).update({ unreadCount: inc(1) }),
   ],
   [
     'users',
     'buyer',
     "raises the unread count of their chat's seller by five",
     'denied',
-    (db) => db.doc(`users/${UIDS.seller}`).update({ unreadCount: inc(5) }),
+    (db) => db.doc(`users/${UID.seller}`).update({ unreadCount: inc(5) }),
   ],
   [
     'users',
     'newcomer',
     'raises the unread count of a stranger',
     'denied',
-    (db) => db.doc(`users/${UIDS.seller}`).update({ unreadCount: inc(1) }),
+    (db) => db.doc(`users/${UID.seller}`).update({ unreadCount: inc(1) }),
   ],
-  ['users', 'disabled', 'renames themselves', 'denied', (db) => db.doc(`users/${UIDS.disabled}`).update({ name: 'D' })],
+  ['users', 'disabled', 'renames themselves', 'denied', (db) => db.doc(`users/${UID.disabled}`).update({ name: 'D' })],
   [
     'users',
     'disabled',
     'clears their messaging token',
     'allowed',
-    (db) => db.doc(`users/${UIDS.disabled}`).update({ token: '', deviceID: '' }),
+    (db) => db.doc(`users/${UID.disabled}`).update({ token: '', deviceID: '' }),
   ],
-  ['users', 'disabled', 'reads a profile', 'allowed', (db) => db.doc(`users/${UIDS.seller}`).get()],
+  ['users', 'disabled', 'reads a profile', 'allowed', (db) => db.doc(`users/${UID.seller}`).get()],
   [
     'users',
     'buyer',
     'writes their interest record',
     'allowed',
-    (db) => db.doc(`users/${UIDS.buyer}/categories/cat1`).set({ score: 1 }),
+    (db) => db.doc(`users/${UID.buyer}/categories/cat1`).set({ score: 1 }),
   ],
   [
     'users',
     'seller',
     "reads someone's interest records",
     'denied',
-    (db) => db.collection(`users/${UIDS.buyer}/categories`).get(),
+    (db) => db.collection(`users/${UID.buyer}/categories`).get(),
   ],
   // ads
-  ['ads', 'seller', 'posts an ad of their own', 'allowed', (db) => db.doc('ads/ad3').set(ad('ad3', UIDS.seller))],
+  ['ads', 'seller', 'posts an ad of their own', 'allowed', (db) => db.doc('ads/ad3').set(ad('ad3', UID.seller))],
   [
     'ads',
     'buyer',
     'posts an ad in the name of another seller',
     'denied',
-    (db) => db.doc('ads/ad4').set(ad('ad4', UIDS.seller)),
+    (db) => db.doc('ads/ad4').set(ad('ad4', UID.seller)),
   ],
   [
     'ads',
     'seller',
     'posts an ad already approved',
     'denied',
-    (db) => db.doc('ads/ad5').set({ ...ad('ad5', UIDS.seller), reviewed: true }),
+    (db) => db.doc('ads/ad5').set({ ...ad('ad5', UID.seller), reviewed: true }),
   ],
   [
     'ads',
@@ -275,14 +265,14 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'buyer',
     'adds themselves to the favourites',
     'allowed',
-    (db) => db.doc('ads/ad1').update({ favoriteIds: FieldValue.arrayUnion(UIDS.buyer), score: inc(2) }),
+    (db) => db.doc('ads/ad1').update({ favoriteIds: FieldValue.arrayUnion(UID.buyer), score: inc(2) }),
   ],
   [
     'ads',
     'buyer',
     'adds someone else to the favourites',
     'denied',
-    (db) => db.doc('ads/ad1').update({ favoriteIds: FieldValue.arrayUnion(UIDS.stranger) }),
+    (db) => db.doc('ads/ad1').update({ favoriteIds: FieldValue.arrayUnion(UID.stranger) }),
   ],
   ['ads', 'stranger', 'reports an ad', 'allowed', (db) => db.doc('ads/ad1').update({ reviewed: false })],
   ['ads', 'stranger', 'approves an ad', 'denied', (db) => db.doc('ads/ad1').update({ reviewed: true })],
@@ -293,11 +283,11 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'seller',
     'hands the ad to another seller',
     'denied',
-    (db) => db.doc('ads/ad1').update({ sellerId: UIDS.buyer }),
+    (db) => db.doc('ads/ad1').update({ sellerId: UID.buyer }),
   ],
   ['ads', 'buyer', "deletes another's ad", 'denied', (db) => db.doc('ads/ad2').delete()],
   ['ads', 'staff', 'deletes an ad', 'allowed', (db) => db.doc('ads/ad2').delete()],
-  ['ads', 'disabled', 'posts an ad', 'denied', (db) => db.doc('ads/ad6').set(ad('ad6', UIDS.disabled))],
+  ['ads', 'disabled', 'posts an ad', 'denied', (db) => db.doc('ads/ad6').set(ad('ad6', UID.disabled))],
   // categories
   [
     'categories',
@@ -350,7 +340,7 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'stranger',
     'lists their own chats',
     'allowed',
-    (db) => db.collection('chats').where('bothUserId', 'array-contains', UIDS.stranger).get(),
+    (db) => db.collection('chats').where('bothUserId', 'array-contains', UID.stranger).get(),
   ],
   ['chats', 'stranger', 'lists every chat', 'denied', (db) => db.collection('chats').get()],
   [
@@ -381,28 +371,28 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'buyer',
     'starts a chat as its buyer',
     'allowed',
-    (db) => db.doc('chats/chat2').set({ buyerId: UIDS.buyer, sellerId: UIDS.seller, adId: 'ad1' }),
+    (db) => db.doc('chats/chat2').set({ buyerId: UID.buyer, sellerId: UID.seller, adId: 'ad1' }),
   ],
   [
     'chats',
     'stranger',
     'starts a chat between two others',
     'denied',
-    (db) => db.doc('chats/chat3').set({ buyerId: UIDS.buyer, sellerId: UIDS.seller, adId: 'ad1' }),
+    (db) => db.doc('chats/chat3').set({ buyerId: UID.buyer, sellerId: UID.seller, adId: 'ad1' }),
   ],
   [
     'chats',
     'buyer',
     'writes a message as themselves',
     'allowed',
-    (db) => db.doc('chats/chat1/conversations/m2').set({ writtenById: UIDS.buyer, message: 'hi' }),
+    (db) => db.doc('chats/chat1/conversations/m2').set({ writtenById: UID.buyer, message: 'hi' }),
   ],
   [
     'chats',
     'buyer',
     'writes a message in the name of the seller',
     'denied',
-    (db) => db.doc('chats/chat1/conversations/m3').set({ writtenById: UIDS.seller, message: 'hi' }),
+    (db) => db.doc('chats/chat1/conversations/m3').set({ writtenById: UID.seller, message: 'hi' }),
   ],
   [
     'chats',
@@ -512,8 +502,8 @@ beforeAll(async () => {
     env: { PAVRELO_TOKEN_SECRET: 'rules-test-secret-rules-test-secret-0123' },
   });
   seed(cloud);
-  for (const who of Object.keys(UIDS) as Array<keyof typeof UIDS>) {
-    const { token } = await cloud.services.auth.signer.sign(UIDS[who], null);
+  for (const who of Object.keys(UID) as Array<keyof typeof UID>) {
+    const { token } = await cloud.services.auth.signer.sign(UID[who], null);
     clients.set(who, createEmbeddedFirestore(cloud.backend.socketUrl, { WebSocket, getToken: async () => token }));
   }
   clients.set('anonymous', createEmbeddedFirestore(cloud.backend.socketUrl, { WebSocket, getToken: async () => null }));
@@ -536,6 +526,6 @@ describe('access rules', () => {
 
   it('leaves a denied write unapplied', () => {
     expect(cloud.backend.store.get('ads/ad4')).toBeNull();
-    expect(cloud.backend.store.get(`users/${UIDS.seller}`)?.data.role).toBe('client');
+    expect(cloud.backend.store.get(`users/${UID.seller}`)?.data.role).toBe('client');
   });
 });

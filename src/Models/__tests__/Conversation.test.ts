@@ -1,24 +1,11 @@
-import { Timestamp } from '../../platform/firestore/values';
 import { Conversation, type ConversationInit } from '../Conversation';
 import { RecordFormatError } from '../fields';
+import { conversationOf } from './fixtures';
 
 const UPDATE = 'Update your app to see this message';
 
 function message(change: Partial<ConversationInit> = {}): Conversation {
-  return new Conversation({
-    id: 'm1',
-    message: UPDATE,
-    writtenAt: new Timestamp(7000, 0),
-    writtenById: 'u2',
-    writtenToId: 'u1',
-    chatId: 'ch1',
-    localTime: 1700000000123,
-    type: 'encryptedText',
-    url: null,
-    fileName: null,
-    encryptedMessage: 'QUJD+/==',
-    ...change,
-  });
+  return conversationOf({ encryptedMessage: 'QUJD+/==', ...change });
 }
 
 describe('queued text form of a message', () => {

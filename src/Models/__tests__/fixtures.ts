@@ -1,5 +1,6 @@
 /** Stored documents of every record, as the app writes them, for the reader tests. */
 import { GeoPoint, Timestamp } from '../../platform/firestore/values';
+import { Conversation, type ConversationInit } from '../Conversation';
 
 const t = (seconds: number): Timestamp => new Timestamp(seconds, 0);
 /** A stored place: readers take "geopoint" only. */
@@ -115,6 +116,11 @@ export const messageDoc = {
   fileName: null,
   encryptedMessage: 'QUJD',
 };
+
+/** The message of `messageDoc` as a record, with `change` applied. */
+export function conversationOf(change: Partial<ConversationInit> = {}): Conversation {
+  return new Conversation({ ...messageDoc, ...change });
+}
 
 export const notificationDoc = {
   id: 'n1',

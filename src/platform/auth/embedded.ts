@@ -2,7 +2,7 @@
 import { phoneNumberProblem } from './credential';
 import { AuthError, type AuthErrorCode } from './errors';
 import { defaultFetch, requestJson, type FetchLike, type JsonResponse } from './http';
-import { asyncStorageSessionStore, type SessionStore, type StoredSession } from './session';
+import { asyncStorageSessionStore, readSession, type SessionStore, type StoredSession } from './session';
 import { AuthState } from './state';
 import type { Auth, PhoneAuthCredential, User, UserCredential } from './types';
 
@@ -171,20 +171,7 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
 }
 
 function sessionFrom(body: unknown, fallbackPhone: string | null): StoredSession {
-  const value = (body ?? {}) as Record<string, unknown>;
-  if (
-    typeof value.uid !== 'string' ||
-    typeof value.token !== 'string' ||
-    typeof value.issuedAt !== 'number' ||
-    typeof value.expiresAt !== 'number'
-  ) {
-    throw new AuthError('auth/internal-error', 'The sign-in service sent an incomplete session.');
-  }
-  return {
-    uid: value.uid,
-    phoneNumber: typeof value.phoneNumber === 'string' ? value.phoneNumber : fallbackPhone,
-    token: value.token,
-    issuedAt: value.issuedAt,
-    expiresAt: value.expiresAt,
-  };
+  const session = readSession(body, fallbackPhone);
+  if (!session) throw new AuthError('auth/internal-error', 'The sign-in service sent an incomplete session.');
+  return session;
 }

@@ -1,3 +1,5 @@
+import { CodedError } from '../shared/codedError';
+
 /** Error codes of phone sign-in, as Firebase Authentication names them. */
 export type AuthErrorCode =
   | 'auth/invalid-phone-number'
@@ -16,15 +18,8 @@ export type AuthErrorCode =
   | 'auth/internal-error';
 
 /** Every failure of the identity service is one of these; `message` is meant to be shown. */
-export class AuthError extends Error {
-  readonly code: AuthErrorCode;
-
-  constructor(code: AuthErrorCode, message: string) {
-    super(message);
-    this.name = 'AuthError';
-    this.code = code;
-    Object.setPrototypeOf(this, AuthError.prototype);
-  }
+export class AuthError extends CodedError<AuthErrorCode> {
+  override name = 'AuthError';
 
   override toString(): string {
     return `[${this.code}] ${this.message}`;

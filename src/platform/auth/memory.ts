@@ -1,4 +1,5 @@
 /** In-process phone sign-in for unit tests: codes land in an outbox, with fault injection. */
+import { InjectedFaults } from '../shared/faults';
 import { phoneNumberProblem } from './credential';
 import { AuthError, type AuthErrorCode } from './errors';
 import { AuthState } from './state';
@@ -37,18 +38,8 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
   const uids = new Map<string, string>();
   const signedInBefore = new Set<string>();
   const autoVerified = new Set(options.autoVerifiedNumbers ?? []);
-  let nextFailure: AuthError | null = null;
-  let delayMs = 0;
+  const faults = new InjectedFaults();
   let counter = 0;
-
-  async function begin(): Promise<void> {
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    if (nextFailure) {
-      const failure = nextFailure;
-      nextFailure = null;
-      throw failure;
-    }
-  }
 
   function makeUser(uid: string, phoneNumber: string | null): User {
     return { uid, phoneNumber, getIdToken: async () => `memory-token-${uid}` };
@@ -75,7 +66,7 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
     async init() {},
     async verifyPhoneNumber(phoneNumber, timeoutSeconds, callbacks: PhoneVerificationCallbacks) {
       try {
-        await begin();
+        await faults.begin();
         const problem = phoneNumberProblem(phoneNumber);
         if (problem) throw new AuthError('auth/invalid-phone-number', problem);
       } catch (error) {
@@ -95,7 +86,7 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
       setTimeout(() => callbacks.codeAutoRetrievalTimeout?.(verificationId), Math.max(0, timeoutSeconds) * 1000);
     },
     async signInWithCredential(credential: PhoneAuthCredential): Promise<UserCredential> {
-      await begin();
+      await faults.begin();
       const verification = verifications.get(credential.verificationId);
       if (!verification) throw new AuthError('auth/invalid-verification-id', 'The verification id is not valid.');
       if (verification.code !== credential.verificationCode) {
@@ -111,17 +102,17 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
     },
     onAuthStateChanged: (listener) => state.subscribe(listener),
     async signOut() {
-      await begin();
+      await faults.begin();
       state.set(null);
     },
     async getIdToken() {
       return state.current ? state.current.getIdToken() : null;
     },
     failNext(code, message = `Injected failure (${code}).`) {
-      nextFailure = new AuthError(code, message);
+      faults.failNext(new AuthError(code, message));
     },
     setDelay(ms) {
-      delayMs = ms;
+      faults.setDelay(ms);
     },
     signInAs(uid, phoneNumber = null) {
       const user = makeUser(uid, phoneNumber);

@@ -18,28 +18,35 @@ export interface SessionStore {
 
 export const SESSION_KEY = 'pavrelo.auth.session';
 
+/** The session in `value` (a stored entry or the sign-in service's answer), null when a part is missing. */
+export function readSession(value: unknown, fallbackPhone: string | null = null): StoredSession | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Partial<Record<keyof StoredSession, unknown>>;
+  if (
+    typeof v.uid !== 'string' ||
+    typeof v.token !== 'string' ||
+    typeof v.issuedAt !== 'number' ||
+    typeof v.expiresAt !== 'number'
+  ) {
+    return null;
+  }
+  return {
+    uid: v.uid,
+    phoneNumber: typeof v.phoneNumber === 'string' ? v.phoneNumber : fallbackPhone,
+    token: v.token,
+    issuedAt: v.issuedAt,
+    expiresAt: v.expiresAt,
+  };
+}
+
 export function parseSession(text: string | null): StoredSession | null {
   if (!text) return null;
   try {
-    const value = JSON.parse(text) as Partial<StoredSession>;
-    if (
-      typeof value.uid === 'string' &&
-      typeof value.token === 'string' &&
-      typeof value.issuedAt === 'number' &&
-      typeof value.expiresAt === 'number'
-    ) {
-      return {
-        uid: value.uid,
-        phoneNumber: typeof value.phoneNumber === 'string' ? value.phoneNumber : null,
-        token: value.token,
-        issuedAt: value.issuedAt,
-        expiresAt: value.expiresAt,
-      };
-    }
+    return readSession(JSON.parse(text));
   } catch {
     // A damaged entry is treated as no session: the user signs in again.
+    return null;
   }
-  return null;
 }
 
 /** The session in the device's key-value store. */

@@ -1,7 +1,8 @@
 /** Crash reports recorded by the local backend. */
 import { createOrderedSender } from '../analytics/sender';
 import type { FetchLike } from '../auth/http';
-import { appendLog, toCrashReport, type CrashReport, type Crashlytics } from './types';
+import { createCrashRecorder } from './recorder';
+import type { CrashReport, Crashlytics } from './types';
 
 export interface EmbeddedCrashlyticsOptions {
   baseUrl: string;
@@ -22,31 +23,8 @@ export function createEmbeddedCrashlytics(options: EmbeddedCrashlyticsOptions): 
     idToken: options.idToken,
     fetch: options.fetch,
   });
-  const logs: string[] = [];
-  let enabled = true;
-  let userId: string | null = null;
-
-  return {
-    get isCrashlyticsCollectionEnabled() {
-      return enabled;
-    },
-    async setCrashlyticsCollectionEnabled(value) {
-      enabled = value;
-    },
-    recordError(error, context) {
-      if (!enabled) return;
-      try {
-        sender.push({ ...toCrashReport(error, context ?? null, logs, now()), userId }).catch(() => undefined);
-      } catch {
-        // Reporting an error must never raise another one.
-      }
-    },
-    log(message) {
-      appendLog(logs, message);
-    },
-    setUserId(uid) {
-      userId = uid;
-    },
-    flush: () => sender.flush(),
-  };
+  const recorder = createCrashRecorder((report, userId) => {
+    sender.push({ ...report, userId }).catch(() => undefined);
+  }, now);
+  return Object.assign(recorder, { flush: () => sender.flush() });
 }

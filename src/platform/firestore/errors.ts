@@ -1,3 +1,5 @@
+import { CodedError } from '../shared/codedError';
+
 /** Error codes of the document database, as Firestore names them. */
 export type FirestoreErrorCode =
   | 'cancelled'
@@ -41,15 +43,8 @@ export function isFirestoreErrorCode(code: unknown): code is FirestoreErrorCode 
 }
 
 /** Every failure of the document database is one of these. */
-export class FirestoreError extends Error {
-  readonly code: FirestoreErrorCode;
-
-  constructor(code: FirestoreErrorCode, message: string) {
-    super(message);
-    this.name = 'FirestoreError';
-    this.code = code;
-    Object.setPrototypeOf(this, FirestoreError.prototype);
-  }
+export class FirestoreError extends CodedError<FirestoreErrorCode> {
+  override name = 'FirestoreError';
 
   override toString(): string {
     return `[firestore/${this.code}] ${this.message}`;

@@ -5,6 +5,7 @@
 import { FirestoreError, isFirestoreErrorCode, type FirestoreErrorCode } from './errors';
 import { validateDocumentPath, validateFieldPath } from './path';
 import type { ClientRequest, RequestId, ResultMessage, ServerMessage } from './protocol';
+import { WHERE_OPS } from './query/operators';
 import { validateQuery } from './query/validate';
 import type {
   BoundSpec,
@@ -34,18 +35,6 @@ export class MessageError extends FirestoreError {
 
 const MAX_ID_LENGTH = 64;
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const WHERE_OPS: ReadonlySet<string> = new Set<WhereOp>([
-  '==',
-  '!=',
-  '<',
-  '<=',
-  '>',
-  '>=',
-  'array-contains',
-  'array-contains-any',
-  'in',
-  'not-in',
-]);
 
 type JsonObject = { [key: string]: unknown };
 

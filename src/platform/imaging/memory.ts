@@ -5,6 +5,7 @@
  */
 import { decode, encode } from 'jpeg-js';
 
+import { InjectedFaults } from '../shared/faults';
 import { resizeRgba, type RgbaImage } from './resample';
 import { ImagingError, type Imaging, type PickedPhoto } from './types';
 
@@ -36,7 +37,7 @@ function decodeJpeg(uri: string, bytes: Uint8Array): RgbaImage {
 export function createMemoryImaging(): MemoryImaging {
   const photos = new Map<string, RgbaImage | Uint8Array>();
   const requests: JpegRequest[] = [];
-  let nextFailure: Error | null = null;
+  const faults = new InjectedFaults();
 
   return {
     requests,
@@ -44,15 +45,11 @@ export function createMemoryImaging(): MemoryImaging {
       photos.set(uri, source);
     },
     failNext(error = new ImagingError('Injected imaging failure')) {
-      nextFailure = error;
+      faults.failNext(error);
     },
     async toJpeg(photo: PickedPhoto, width: number, height: number, quality: number) {
       requests.push({ uri: photo.uri, width, height, quality });
-      if (nextFailure) {
-        const failure = nextFailure;
-        nextFailure = null;
-        throw failure;
-      }
+      faults.throwArmed();
       const source = photos.get(photo.uri);
       if (!source) throw new ImagingError(`No image at ${photo.uri}`);
       const pixels = source instanceof Uint8Array ? decodeJpeg(photo.uri, source) : source;

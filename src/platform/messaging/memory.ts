@@ -1,4 +1,5 @@
 /** In-process messaging for unit tests: tests deliver messages; fault injection for the calls. */
+import { InjectedFaults } from '../shared/faults';
 import { MessagingError, type MessagingErrorCode } from './errors';
 import { MessageListeners } from './listeners';
 import {
@@ -29,18 +30,8 @@ export function createMemoryMessaging(initialToken = 'memory-device-token'): Mem
   let token: string | null = initialToken;
   let permission: AuthorizationStatus = 'authorized';
   let presentation: ForegroundPresentationOptions | null = null;
-  let nextFailure: MessagingError | null = null;
-  let delayMs = 0;
+  const faults = new InjectedFaults();
   let counter = 0;
-
-  async function begin(): Promise<void> {
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    if (nextFailure) {
-      const failure = nextFailure;
-      nextFailure = null;
-      throw failure;
-    }
-  }
 
   function checkTopic(topic: string): void {
     if (!isValidTopic(topic)) throw new MessagingError('messaging/invalid-argument', `Invalid topic "${topic}".`);
@@ -57,31 +48,31 @@ export function createMemoryMessaging(initialToken = 'memory-device-token'): Mem
       return listeners.size;
     },
     async getToken() {
-      await begin();
+      await faults.begin();
       if (token === null) throw new MessagingError('messaging/unavailable', 'No device token is available.');
       return token;
     },
     async deleteToken() {
-      await begin();
+      await faults.begin();
       token = `memory-device-token-${++counter}`;
     },
     async subscribeToTopic(topic) {
-      await begin();
+      await faults.begin();
       checkTopic(topic);
       topics.add(topic);
     },
     async unsubscribeFromTopic(topic) {
-      await begin();
+      await faults.begin();
       checkTopic(topic);
       topics.delete(topic);
     },
     onMessage: (listener) => listeners.add(listener),
     async requestPermission() {
-      await begin();
+      await faults.begin();
       return permission;
     },
     async setForegroundNotificationPresentationOptions(options) {
-      await begin();
+      await faults.begin();
       presentation = { ...options };
     },
     deliver(message) {
@@ -95,10 +86,10 @@ export function createMemoryMessaging(initialToken = 'memory-device-token'): Mem
       });
     },
     failNext(code, message = `Injected failure (${code}).`) {
-      nextFailure = new MessagingError(code, message);
+      faults.failNext(new MessagingError(code, message));
     },
     setDelay(ms) {
-      delayMs = ms;
+      faults.setDelay(ms);
     },
     setToken(value) {
       token = value;

@@ -1,4 +1,5 @@
 /** In-process local notifications for unit tests: records what was shown. */
+import { InjectedFaults } from '../shared/faults';
 import type { ForegroundPresentation, LocalNotification, LocalNotifications, NotificationChannel } from './types';
 
 export interface MemoryLocalNotifications extends LocalNotifications {
@@ -21,15 +22,7 @@ export function createMemoryLocalNotifications(options: { android?: boolean } = 
   let presentation: ForegroundPresentation | null = null;
   let granted = true;
   let permissionRequests = 0;
-  let nextFailure: Error | null = null;
-
-  function begin(): void {
-    if (nextFailure) {
-      const failure = nextFailure;
-      nextFailure = null;
-      throw failure;
-    }
-  }
+  const faults = new InjectedFaults();
 
   return {
     hasAndroidImplementation: options.android ?? true,
@@ -45,35 +38,35 @@ export function createMemoryLocalNotifications(options: { android?: boolean } = 
       return permissionRequests;
     },
     async createChannel(channel) {
-      begin();
+      faults.throwArmed();
       const index = channels.findIndex((existing) => existing.id === channel.id);
       if (index >= 0) channels[index] = { ...channel };
       else channels.push({ ...channel });
     },
     async show(notification) {
-      begin();
+      faults.throwArmed();
       history.push({ ...notification });
       // Without the permission the system drops the notification without telling the app.
       if (granted) shown.set(notification.id, { ...notification });
     },
     async cancelAll() {
-      begin();
+      faults.throwArmed();
       shown.clear();
     },
     async requestPermission() {
-      begin();
+      faults.throwArmed();
       permissionRequests += 1;
       return granted;
     },
     async setForegroundPresentation(options) {
-      begin();
+      faults.throwArmed();
       presentation = { ...options };
     },
     setPermission(value) {
       granted = value;
     },
     failNext(message = 'Injected failure.') {
-      nextFailure = new Error(message);
+      faults.failNext(new Error(message));
     },
   };
 }

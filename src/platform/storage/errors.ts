@@ -1,3 +1,5 @@
+import { CodedError } from '../shared/codedError';
+
 /** Error codes of the object store, as Firebase Storage names them. */
 export type StorageErrorCode =
   | 'storage/unknown'
@@ -15,17 +17,16 @@ export type StorageErrorCode =
   | 'storage/no-default-bucket';
 
 /** Every failure of the object store is one of these. */
-export class StorageError extends Error {
-  readonly code: StorageErrorCode;
-  /** HTTP status of the server's answer, when there was one. */
-  readonly status?: number;
+export class StorageError extends CodedError<StorageErrorCode> {
+  override name = 'StorageError';
 
-  constructor(code: StorageErrorCode, message: string, status?: number) {
-    super(message);
-    this.name = 'StorageError';
-    this.code = code;
-    this.status = status;
-    Object.setPrototypeOf(this, StorageError.prototype);
+  constructor(
+    code: StorageErrorCode,
+    message: string,
+    /** HTTP status of the server's answer, when there was one. */
+    readonly status?: number,
+  ) {
+    super(code, message);
   }
 
   override toString(): string {

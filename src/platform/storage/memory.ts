@@ -1,4 +1,5 @@
 /** In-process object store for unit tests, with fault injection. */
+import { InjectedFaults } from '../shared/faults';
 import { StorageError, type StorageErrorCode } from './errors';
 import { checkObjectPath, encodeObjectPath } from './paths';
 import { createStorage, type ObjectBackend } from './reference';
@@ -42,8 +43,7 @@ export function createMemoryStorage(options: { bucket?: string; now?: () => numb
   const objects = new Map<string, StoredObject>();
   const files = new Map<string, PickedFile>();
   const calls: Record<string, number> = {};
-  let nextFailure: StorageError | null = null;
-  let delayMs = 0;
+  const faults = new InjectedFaults();
   let offline = false;
   let lastUpdate = 0;
 
@@ -51,12 +51,7 @@ export function createMemoryStorage(options: { bucket?: string; now?: () => numb
 
   async function begin(kind: string, ref: Reference): Promise<void> {
     calls[kind] = (calls[kind] ?? 0) + 1;
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    if (nextFailure) {
-      const failure = nextFailure;
-      nextFailure = null;
-      throw failure;
-    }
+    await faults.begin();
     if (offline) throw new StorageError('storage/retry-limit-exceeded', 'The object store cannot be reached.');
     checkObjectPath(ref.fullPath);
   }
@@ -134,10 +129,10 @@ export function createMemoryStorage(options: { bucket?: string; now?: () => numb
   return Object.assign(storage, {
     calls,
     failNext(code: StorageErrorCode, message = `Injected failure (${code}).`) {
-      nextFailure = new StorageError(code, message);
+      faults.failNext(new StorageError(code, message));
     },
     setDelay(ms: number) {
-      delayMs = ms;
+      faults.setDelay(ms);
     },
     setOffline(value: boolean) {
       offline = value;

@@ -1,5 +1,6 @@
 import { Chat } from '../../../Models/Chat';
-import { Conversation } from '../../../Models/Conversation';
+import type { Conversation } from '../../../Models/Conversation';
+import { conversationOf } from '../../../Models/__tests__/fixtures';
 import { FirestoreError } from '../../../platform/firestore/errors';
 import { Timestamp } from '../../../platform/firestore/values';
 import type { Firestore } from '../../../platform/firestore/types';
@@ -13,20 +14,7 @@ beforeEach(() => {
 afterEach(() => env.restore());
 
 function message(overrides: Partial<Conversation> = {}): Conversation {
-  return new Conversation({
-    id: 'm1',
-    message: 'Update your app to see this message',
-    writtenAt: null,
-    writtenById: 'u2',
-    writtenToId: 'u1',
-    chatId: 'ch1',
-    localTime: 1_700_000_000_123,
-    type: 'encryptedText',
-    url: null,
-    fileName: null,
-    encryptedMessage: 'QUJD',
-    ...overrides,
-  });
+  return conversationOf({ writtenAt: null, ...overrides });
 }
 
 const conversations = (db: Firestore, chatId = 'ch1') => db.collection('chats').doc(chatId).collection('conversations');

@@ -1,4 +1,5 @@
-import { Conversation } from '../../../Models/Conversation';
+import type { Conversation } from '../../../Models/Conversation';
+import { conversationOf } from '../../../Models/__tests__/fixtures';
 import { startResend } from '../chats';
 import { PENDING_QUEUE_KEY, pendingQueue } from '../pendingQueue';
 import { createChatEnv, fieldOf, seedChat, type ChatEnv } from './chatEnv';
@@ -16,18 +17,10 @@ afterEach(() => {
 
 /** The queued text form of a message of the buyer u2 to the seller u1 in "ch1". */
 function queued(overrides: Partial<Conversation> = {}): string {
-  return new Conversation({
+  return conversationOf({
     id: 'q1',
-    message: 'Update your app to see this message',
     writtenAt: null,
-    writtenById: 'u2',
-    writtenToId: 'u1',
-    chatId: 'ch1',
     localTime: 1_700_000_000_500,
-    type: 'encryptedText',
-    url: null,
-    fileName: null,
-    encryptedMessage: 'QUJD',
     ...overrides,
   }).buildStringFromObject();
 }

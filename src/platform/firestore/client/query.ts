@@ -2,6 +2,7 @@ import { FirestoreError } from '../errors';
 import { autoId, docId, FIELD_DOCUMENT_ID, parentCollection } from '../path';
 import { makeComparator } from '../query/matcher';
 import { normalizeQuery } from '../query/normalize';
+import { LIST_OPS } from '../query/operators';
 import { validateQuery } from '../query/validate';
 import type { BoundSpec, FilterSpec, QuerySpec, WhereOp } from '../spi';
 import { encodeValue, getField, type Value } from '../values';
@@ -22,8 +23,6 @@ import { listen, parseListenArgs } from './listen';
 import { readSource } from './reference';
 import { DocumentSnapshotImpl, QuerySnapshotImpl } from './snapshots';
 import { fieldPathString, parseQueryValue } from './userData';
-
-const LIST_OPS: ReadonlySet<string> = new Set<WhereOp>(['in', 'not-in', 'array-contains-any']);
 
 /**
  * Refuses a query Firestore would refuse, at the moment it is built. limitToLast() may come

@@ -1,9 +1,10 @@
 /** The query as the engine runs it: implicit ordering made explicit, document ids made full paths. */
-import type { BoundSpec, FilterSpec, OrderSpec, QuerySpec, WhereOp } from '../spi';
+import type { BoundSpec, FilterSpec, OrderSpec, QuerySpec } from '../spi';
 import type { Value } from '../values';
 import { FIELD_DOCUMENT_ID } from '../path';
+import { INEQUALITY_OPS } from './operators';
 
-export const INEQUALITY_OPS: ReadonlySet<WhereOp> = new Set<WhereOp>(['<', '<=', '>', '>=', '!=', 'not-in']);
+export { INEQUALITY_OPS };
 
 /** The field of the query's first inequality filter, or null. */
 export function inequalityField(q: QuerySpec): string | null {

@@ -9,21 +9,9 @@ import {
   validateFieldPath,
   isDocumentPath,
 } from '../path';
-import { INEQUALITY_OPS, normalizeQuery, resolveDocumentName } from './normalize';
+import { normalizeQuery, resolveDocumentName } from './normalize';
+import { INEQUALITY_OPS, LIST_OPS, WHERE_OPS } from './operators';
 
-const OPS: ReadonlySet<string> = new Set<WhereOp>([
-  '==',
-  '!=',
-  '<',
-  '<=',
-  '>',
-  '>=',
-  'array-contains',
-  'array-contains-any',
-  'in',
-  'not-in',
-]);
-const LIST_OPS: ReadonlySet<WhereOp> = new Set<WhereOp>(['in', 'not-in', 'array-contains-any']);
 const MAX_LIST_VALUES = 30;
 
 function invalid(message: string): FirestoreError {
@@ -50,7 +38,7 @@ function validateDocumentName(collection: string, v: Value, where: string): void
 }
 
 function validateFilter(q: QuerySpec, f: FilterSpec): void {
-  if (!OPS.has(f.op)) throw invalid(`Invalid query. Unknown operator '${String(f.op)}'`);
+  if (!WHERE_OPS.has(f.op)) throw invalid(`Invalid query. Unknown operator '${String(f.op)}'`);
   validateFieldPath(f.field);
   if (LIST_OPS.has(f.op)) {
     if (!Array.isArray(f.value) || f.value.length === 0) {
