@@ -3,24 +3,38 @@
  * in with the session of the phone sign-in. The other services find the backend by themselves.
  */
 import { backendUrl } from '../config';
-import { getAuth } from './auth';
+import { getAuth, type Auth } from './auth';
 import { setDefaultFirestore, type Firestore } from './firestore';
-import { createEmbeddedFirestore, socketUrlFromOrigin } from './firestore/embedded';
+import { createEmbeddedFirestore, socketUrlFromOrigin, type SocketConstructor } from './firestore/embedded';
 
-let installed: Firestore | null = null;
+export interface CloudFirestoreOptions {
+  /** The backend's origin, e.g. "http://127.0.0.1:8420". */
+  origin: string;
+  auth: Auth;
+  /** Defaults to the platform's WebSocket. */
+  WebSocket?: SocketConstructor;
+}
 
-export function connectCloud(): Firestore {
-  installed ??= createEmbeddedFirestore(socketUrlFromOrigin(backendUrl()), {
+/** The database client that speaks for whoever `auth` has signed in, following every change. */
+export function createCloudFirestore({ origin, auth, WebSocket }: CloudFirestoreOptions): Firestore {
+  return createEmbeddedFirestore(socketUrlFromOrigin(origin), {
+    WebSocket,
     getToken: async () => {
       try {
-        return await getAuth().getIdToken();
+        return await auth.getIdToken();
       } catch {
         return null;
       }
     },
     // A sign-in or sign-out changes whose session the socket speaks for.
-    authChanges: (notify) => getAuth().onAuthStateChanged(() => notify()),
+    authChanges: (notify) => auth.onAuthStateChanged(() => notify()),
   });
+}
+
+let installed: Firestore | null = null;
+
+export function connectCloud(): Firestore {
+  installed ??= createCloudFirestore({ origin: backendUrl(), auth: getAuth() });
   setDefaultFirestore(installed);
   return installed;
 }
