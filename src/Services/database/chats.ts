@@ -85,8 +85,9 @@ export async function addMessage(
 
 /** The user's total of unread messages: stored + `delta`, never below 0. Never fails. */
 export async function updateUserUnreadCount(db: Database, userId: string, delta: number): Promise<void> {
-  const userDoc = db.firestore.collection('users').doc(userId);
   try {
+    // Inside the guard: even an id that names no document (empty, with a slash) only skips the count.
+    const userDoc = db.firestore.collection('users').doc(userId);
     await db.firestore.runTransaction(async (tx) => {
       const snapshot = await tx.get(userDoc);
       if (!snapshot.exists) return;

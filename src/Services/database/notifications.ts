@@ -5,16 +5,21 @@
 import type { PNotification } from '../../Models/PNotification';
 import { getKeyValueStore } from '../../platform/kvstore';
 import type { RemoteMessage } from '../../platform/messaging';
-import { notificationIdFor } from '../../platform/notifications';
+import { notificationIdFor, type NotificationChannel } from '../../platform/notifications';
 import type { Authentication } from '../Authentication';
 import type { Database } from '../Database';
 
 /** The app's notification channel, created at start-up and used by every local notification. */
-export const NOTIFICATION_CHANNEL = {
+export const NOTIFICATION_CHANNEL: Readonly<NotificationChannel> = {
   id: 'com.pavrelo.notification.channel.id',
   name: 'com.pavrelo.notification.channel.title',
   description: 'com.pavrelo.notification.channel.description',
-} as const;
+  importance: 'max',
+  sound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+};
 
 /** Android drawable of the notifications' small icon. */
 const NOTIFICATION_ICON = 'logo';
@@ -28,18 +33,18 @@ const listening = new WeakMap<Database, Listening>();
 
 /**
  * Turns push messages that arrive in the foreground into local notifications, unless nobody is
- * signed in or the page shown mutes them. Listens once per `Database`: a later call only takes
- * its `auth` and gives the same way to stop.
+ * signed in or the page shown mutes them. Listens once per `Database`: a later call asks for the
+ * permission again, takes its `auth` and gives the same way to stop.
  */
 export function listenToNotifications(db: Database, auth: Authentication): () => void {
+  if (db.localNotifications.hasAndroidImplementation) {
+    // The answer is not needed: a refusal only makes the notifications invisible.
+    void db.localNotifications.requestPermission().catch(() => undefined);
+  }
   const current = listening.get(db);
   if (current) {
     current.auth = auth;
     return current.stop;
-  }
-  if (db.localNotifications.hasAndroidImplementation) {
-    // The answer is not needed: a refusal only makes the notifications invisible.
-    void db.localNotifications.requestPermission().catch(() => undefined);
   }
   const state: Listening = { auth, stop: () => undefined };
   const unsubscribe = db.messaging.onMessage((message) => {
@@ -61,6 +66,8 @@ async function showForeground(db: Database, auth: Authentication, message: Remot
   const body = message.notification?.body;
   if (title === null || title === undefined || body === null || body === undefined) return;
   if (db.muteNotifications) return;
+  // Posting on a channel that does not exist shows nothing: make sure it is there (a no-op when it is).
+  await db.localNotifications.createChannel(NOTIFICATION_CHANNEL);
   await db.localNotifications.show({
     id: foregroundNotificationId(message),
     title,

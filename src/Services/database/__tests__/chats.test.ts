@@ -184,6 +184,9 @@ describe('Database.updateUserUnreadCount', () => {
     await seedChat(env.db);
     await expect(env.database.updateUserUnreadCount('nobody', 1)).resolves.toBeUndefined();
     expect((await env.db.doc('users/nobody').get()).exists).toBe(false);
+    for (const unusable of ['', 'u1/categories']) {
+      await expect(env.database.updateUserUnreadCount(unusable, 1)).resolves.toBeUndefined();
+    }
     env.faults.failNextCommits(1, 'unavailable');
     await expect(env.database.updateUserUnreadCount('u1', 1)).resolves.toBeUndefined();
     expect(await fieldOf(env.db, 'users/u1', 'unreadCount')).toBe(1);

@@ -52,14 +52,32 @@ describe('Database.listenToNotifications', () => {
           ]
         : [],
     );
+    // The channel is made sure of before posting, with the settings it is created with at start-up.
+    expect(env.localNotifications.channels).toEqual(
+      shows
+        ? [
+            {
+              id: 'com.pavrelo.notification.channel.id',
+              name: 'com.pavrelo.notification.channel.title',
+              description: 'com.pavrelo.notification.channel.description',
+              importance: 'max',
+              sound: true,
+              vibration: true,
+              lights: false,
+              badge: true,
+            },
+          ]
+        : [],
+    );
   });
 
-  it('listens once however often it is called, and stops when told', async () => {
+  it('listens once however often it is called, asking for the permission each time, and stops when told', async () => {
     env.memoryAuth.signInAs('u1');
     const stop = env.database.listenToNotifications(env.auth);
     expect(env.database.listenToNotifications(env.auth)).toBe(stop);
     expect(env.messaging.listenerCount).toBe(1);
-    expect(env.localNotifications.permissionRequests).toBe(1);
+    await settle();
+    expect(env.localNotifications.permissionRequests).toBe(2);
 
     stop();
     env.messaging.deliver(pushed);
