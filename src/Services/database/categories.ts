@@ -3,7 +3,7 @@ import { Utils } from '../../Helpers/Utils';
 import { Category } from '../../Models/Category';
 import { Result } from '../../Models/Result';
 import { Timestamp } from '../../platform/firestore/values';
-import { getImaging, scaledToWidth, type PickedPhoto } from '../../platform/imaging';
+import { getImaging, roundHalfAwayFromZero, type PickedPhoto } from '../../platform/imaging';
 import { cloudFailure } from '../conventions';
 import type { Database } from '../Database';
 import { fileTimeName } from './fileNames';
@@ -16,8 +16,18 @@ const RECENT_INTERESTS = 5;
 const SUGGESTIONS = 5;
 const RECENT_DAYS = 7;
 
+/**
+ * A category picture is 500 pixels wide; its height is height × 500 / width, rounded with halves
+ * away from zero. Computed in that order (not through a scale factor), so that a height that
+ * falls exactly on a half rounds up: 152 × 19 gives 500 × 63.
+ */
+function pictureSize(width: number, height: number): { width: number; height: number } {
+  if (!(width > 0) || !(height > 0)) throw new RangeError(`A picture of ${width} × ${height} pixels cannot be scaled`);
+  return { width: PICTURE_WIDTH, height: roundHalfAwayFromZero((height * PICTURE_WIDTH) / width) };
+}
+
 async function pictureJpeg(picture: PickedPhoto): Promise<Uint8Array> {
-  const size = scaledToWidth(picture.width, picture.height, PICTURE_WIDTH);
+  const size = pictureSize(picture.width, picture.height);
   return getImaging().toJpeg(picture, size.width, size.height, PICTURE_QUALITY);
 }
 

@@ -147,6 +147,21 @@ describe('addSubCategory', () => {
     expect([picture.width, picture.height]).toEqual([500, 375]);
   });
 
+  it.each([
+    [1000, 750, 375],
+    // 19 × 500 / 152 is exactly 62.5; through a scale factor of 500 / 152 it would come out just below.
+    [152, 19, 63],
+  ])('makes a %i × %i picture a JPEG of 500 × %i, on creation and on replacement', async (width, height, expected) => {
+    const picture = [addPhoto(env, 'file:///p.jpg', width, height)];
+    await env.database.addSubCategory(picture, newCategory(2));
+    const [doc] = (await env.db.collection('categories').get()).docs;
+    await env.database.updateImage(null, picture, doc.data().imageName as string);
+    expect(env.imaging.requests.map((r) => [r.width, r.height, r.quality])).toEqual([
+      [500, expected, 75],
+      [500, expected, 75],
+    ]);
+  });
+
   it('stores no picture name without pictures', async () => {
     await env.database.addSubCategory([], newCategory(2));
     const [doc] = (await env.db.collection('categories').get()).docs;
