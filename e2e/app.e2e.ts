@@ -6,11 +6,16 @@ import { startStack, type Stack } from './stack';
 let stack: Stack;
 let browser: Browser;
 let page: Page;
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchBrowser();
   page = await (await phoneContext(browser)).newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  });
 });
 
 afterAll(async () => {
@@ -36,5 +41,6 @@ describe('the web app', () => {
     ]);
     await page.getByText('Connected · version 1.2.0').waitFor();
     await page.screenshot({ path: 'e2e/artifacts/home.png' });
+    expect(pageErrors).toEqual([]);
   });
 });

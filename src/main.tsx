@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { connectCloud } from './platform/cloud';
 import type { Firestore } from './platform/firestore';
+import { Authentication } from './Services/Authentication';
+import { Database } from './Services/Database';
 
 export const PRIMARY = '#143d59';
 export const SECONDARY = '#ff5722';
@@ -40,13 +42,19 @@ export function CloudStatus({ db }: { db: Firestore }): React.JSX.Element {
   );
 }
 
+/** The two service objects of the run, created once and handed from page to page. */
+function createServices(): { database: Database; auth: Authentication } {
+  connectCloud();
+  return { database: new Database(), auth: new Authentication() };
+}
+
 export default function Pavrelo(): React.JSX.Element {
-  const db = useMemo(() => connectCloud(), []);
+  const { database } = useMemo(createServices, []);
   return (
     <View style={styles.root} testID="pavrelo-root">
       <StatusBar style="light" />
       <Text style={styles.title}>Pavrelo</Text>
-      <CloudStatus db={db} />
+      <CloudStatus db={database.firestore} />
     </View>
   );
 }
