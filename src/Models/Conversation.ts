@@ -76,6 +76,7 @@ export class Conversation {
   /** Reads the queued text form back; `chatId` keeps a "null" part as text. */
   static buildObjectFromString(text: string): Conversation {
     const parts = text.split(QUEUE_SEPARATOR);
+    // More than ten parts means a part held the separator: its fields can no longer be told apart.
     if (parts.length !== 10) {
       throw new RecordFormatError(`Conversation: a queued message has ten parts, found ${parts.length}`);
     }

@@ -34,6 +34,21 @@ export class I18n extends I18nTexts {
     return hasOwn(this.table, key) ? (this.table as Readonly<Record<string, string>>)[key] : `** ${key} not found`;
   }
 
+  /** The same lookup as `text`, under the name that pages reading a key directly use. */
+  _getText(key: string): string {
+    return this.text(key);
+  }
+
+  /**
+   * The texts of a resolved locale, "en" or "fr". Any other tag (a regional one included) has no table and fails:
+   * locales are resolved (see `chooseLocale`) before they are loaded.
+   */
+  static load(locale: string): Promise<I18n> {
+    if (!isSupportedLanguage(locale))
+      return Promise.reject(new Error(`I18n.load: no texts for the locale "${locale}"`));
+    return Promise.resolve(I18n.forLanguage(locale));
+  }
+
   /** The texts for a context. A missing context or an unsupported locale is a programming error and throws. */
   static of(context: LocaleContext | null | undefined): I18n {
     if (context instanceof I18n) return context;

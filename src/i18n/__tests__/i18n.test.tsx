@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { chooseLocale, I18n, I18N_KEYS, I18nProvider, localizedValues, useI18n } from '..';
+import { chooseLocale, I18n, I18N_KEYS, I18nDelegate, I18nProvider, localizedValues, useI18n } from '..';
 
 describe('chooseLocale', () => {
   it.each<[string[], string]>([
@@ -40,6 +40,7 @@ describe('text tables', () => {
     'marks the missing key %j instead of failing',
     (key) => {
       expect(I18n.of('fr').text(key)).toBe(`** ${key} not found`);
+      expect(I18n.of('en')._getText(key)).toBe(`** ${key} not found`);
     },
   );
 });
@@ -56,6 +57,30 @@ describe('I18n.of', () => {
 
   it.each([null, undefined, 'de'])('throws outside a localisation scope (%p)', (context) => {
     expect(() => I18n.of(context)).toThrow(/I18n.of/);
+  });
+});
+
+describe('I18nDelegate', () => {
+  it('supports "en" then "fr", as resolved locales only, and never reloads', () => {
+    expect([...I18nDelegate.supportedLocals]).toEqual(['en', 'fr']);
+    expect(['en', 'fr', 'fr-CA', 'de', 'EN'].map((locale) => I18nDelegate.isSupported(locale))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(I18nDelegate.shouldReload()).toBe(false);
+  });
+
+  it('loads the texts of a resolved locale and fails for a locale without a table', async () => {
+    const fr = await I18nDelegate.load('fr');
+    expect([fr.noInternet, fr._getText('noInternet')]).toEqual([
+      'Pas de Connexion Internet',
+      'Pas de Connexion Internet',
+    ]);
+    expect((await I18n.load('en')).noInternet).toBe('No Internet Connection');
+    await expect(I18n.load('fr_CA')).rejects.toThrow(/fr_CA/);
   });
 });
 
