@@ -68,9 +68,19 @@ export async function ensureChromium() {
   return found;
 }
 
-export function exportWeb() {
-  log('exporting the web app to dist/ ...');
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+function expoExport(platform, outputDir) {
+  return run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+}
+
+export function exportWeb() {
+  log('exporting the web app to dist/ ...');
+  return expoExport('web', 'dist');
+}
+
+/** The Android bundle, built only to prove that the phone build resolves and compiles. */
+export function exportAndroid() {
+  log('bundling the Android app ...');
+  return expoExport('android', path.join('.cache', 'android-export'));
 }

@@ -1,9 +1,9 @@
-// `npm test`: type check, lint, unit tests, web export and browser tests, in that order. Prints
+// `npm test`: type check, lint, unit tests, the Android bundle, the web export and browser tests. Prints
 // one closing line "tests: N passed, N failed".
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensureChromium, ensureDependencies, exportWeb, log, root, run } from './lib.mjs';
+import { ensureChromium, ensureDependencies, exportAndroid, exportWeb, log, root, run } from './lib.mjs';
 
 const resultsDir = path.join(root, '.cache', 'results');
 mkdirSync(resultsDir, { recursive: true });
@@ -38,6 +38,7 @@ await ensureDependencies();
 await step('typecheck', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 await step('lint', () => run('npm', ['run', '--silent', 'lint']));
 await step('unit tests', () => jest('unit', []));
+await step('android bundle', () => exportAndroid());
 await step('web export', () => exportWeb());
 if (!failedSteps.includes('web export')) {
   await step('browser tests', async () => {
