@@ -61,6 +61,7 @@ describe('analytics and crash report service', () => {
       baseUrl: server.url,
       idToken: async () => 'session-user1',
       fetch: nodeFetch,
+      uncaught: {},
     });
     crashlytics.log('opened the chat');
     crashlytics.recordError(new TypeError('x is undefined'), 'ChatPage');

@@ -70,8 +70,15 @@ describe('messaging service', () => {
     return client;
   }
 
+  /** The backend gives every installation a token. */
+  async function tokenOf(client: Messaging): Promise<string> {
+    const token = await client.getToken();
+    if (token === null) throw new Error('The backend gave no token.');
+    return token;
+  }
+
   /** Waits until the device polls for messages, so that a message sent now reaches it. */
-  const listening = async (client: Messaging) => service.listening(await client.getToken());
+  const listening = async (client: Messaging) => service.listening(await tokenOf(client));
 
   it('gives each installation its own stable token', async () => {
     const phone = device();
@@ -88,7 +95,7 @@ describe('messaging service', () => {
     const received = nextMessages(target, 1);
     await listening(target);
     const result = service.sendMessage({
-      token: await target.getToken(),
+      token: await tokenOf(target),
       notification: { title: 'Hello', body: 'World' },
       data: { chatId: 'c1' },
     });
@@ -121,7 +128,7 @@ describe('messaging service', () => {
 
   it('stops delivering to a deleted token', async () => {
     const phone = device();
-    const old = await phone.getToken();
+    const old = await tokenOf(phone);
     await phone.deleteToken();
     expect(await phone.getToken()).not.toBe(old);
     expect(() => service.sendMessage({ token: old, data: {} })).toThrow(/No device has this token/);

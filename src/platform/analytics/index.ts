@@ -5,7 +5,7 @@ import { createEmbeddedAnalytics } from './embedded';
 import type { Analytics } from './types';
 
 export * from './types';
-export { createRouteObserver, type RouteObserver } from './routeObserver';
+export { createRouteObserver, type ObservedRoute, type RouteObserver } from './routeObserver';
 
 let instance: Analytics | null = null;
 

@@ -3,9 +3,14 @@ import type { PhoneAuthCredential } from './types';
 
 export const PhoneAuthProvider = {
   PROVIDER_ID: 'phone' as const,
-  credential(verificationId: string, verificationCode: string): PhoneAuthCredential {
+  /**
+   * A credential from the id that `codeSent` gave and the typed code. Without an id no code was
+   * sent yet: that is the caller's mistake, not a refusal of the identity service, so it is not
+   * an `AuthError`.
+   */
+  credential(verificationId: string | null | undefined, verificationCode: string): PhoneAuthCredential {
     if (typeof verificationId !== 'string' || verificationId.length === 0) {
-      throw new AuthError('auth/invalid-verification-id', 'The verification id is missing.');
+      throw new TypeError('No verification id: no code has been sent yet.');
     }
     if (typeof verificationCode !== 'string' || verificationCode.length === 0) {
       throw new AuthError('auth/missing-verification-code', 'The SMS code is missing.');

@@ -3,12 +3,15 @@ import { createOrderedSender } from '../analytics/sender';
 import type { FetchLike } from '../auth/http';
 import { createCrashRecorder } from './recorder';
 import type { CrashReport, Crashlytics } from './types';
+import type { UncaughtErrorSources } from './uncaught';
 
 export interface EmbeddedCrashlyticsOptions {
   baseUrl: string;
   idToken: () => Promise<string | null>;
   fetch?: FetchLike;
   now?: () => number;
+  /** Where uncaught errors are heard; the running app's global scope by default. */
+  uncaught?: UncaughtErrorSources;
 }
 
 export interface EmbeddedCrashlytics extends Crashlytics {
@@ -23,8 +26,12 @@ export function createEmbeddedCrashlytics(options: EmbeddedCrashlyticsOptions): 
     idToken: options.idToken,
     fetch: options.fetch,
   });
-  const recorder = createCrashRecorder((report, userId) => {
-    sender.push({ ...report, userId }).catch(() => undefined);
-  }, now);
+  const recorder = createCrashRecorder(
+    (report, userId) => {
+      sender.push({ ...report, userId }).catch(() => undefined);
+    },
+    now,
+    options.uncaught ?? (globalThis as UncaughtErrorSources),
+  );
   return Object.assign(recorder, { flush: () => sender.flush() });
 }

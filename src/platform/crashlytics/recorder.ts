@@ -3,6 +3,7 @@
  * `record` keeps one report: in memory for tests, or on its way to the backend.
  */
 import { appendLog, toCrashReport, type CrashReport, type Crashlytics } from './types';
+import { captureUncaughtErrors, type UncaughtErrorSources } from './uncaught';
 
 export interface CrashRecorder extends Crashlytics {
   readonly userId: string | null;
@@ -11,10 +12,23 @@ export interface CrashRecorder extends Crashlytics {
 export function createCrashRecorder(
   record: (report: CrashReport, userId: string | null) => void,
   now: () => number,
+  /** Where uncaught errors are heard once collection is switched on; none by default. */
+  uncaught: UncaughtErrorSources = {},
 ): CrashRecorder {
   const logs: string[] = [];
   let enabled = true;
   let userId: string | null = null;
+  let capturing = false;
+
+  function keep(error: unknown, context: string | null, fatal: boolean): void {
+    if (!enabled) return;
+    try {
+      record(toCrashReport(error, context, logs, now(), fatal), userId);
+    } catch {
+      // Reporting an error must never raise another one.
+    }
+  }
+
   return {
     get userId() {
       return userId;
@@ -24,14 +38,13 @@ export function createCrashRecorder(
     },
     async setCrashlyticsCollectionEnabled(value) {
       enabled = value;
+      if (value && !capturing) {
+        capturing = true;
+        captureUncaughtErrors((error, fatal) => keep(error, null, fatal), uncaught);
+      }
     },
     recordError(error, context) {
-      if (!enabled) return;
-      try {
-        record(toCrashReport(error, context ?? null, logs, now()), userId);
-      } catch {
-        // Reporting an error must never raise another one.
-      }
+      keep(error, context ?? null, false);
     },
     log(message) {
       appendLog(logs, message);

@@ -1,7 +1,10 @@
 /** Crash and error reports. Like analytics, reporting never throws into the app. */
 
 export interface Crashlytics {
-  /** Reports are kept only while collection is on (the default, as with the real service). */
+  /**
+   * Reports are kept only while collection is on (the default, as with the real service).
+   * Switching it on also reports, from then on, every error that nobody caught.
+   */
   setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void>;
   readonly isCrashlyticsCollectionEnabled: boolean;
   recordError(error: unknown, context?: string): void;
@@ -26,7 +29,13 @@ const MAX_LOG_LINES = 50;
 const MAX_TEXT = 16000;
 
 /** Turns anything thrown into a report, keeping texts bounded. */
-export function toCrashReport(error: unknown, context: string | null, logs: string[], time: number): CrashReport {
+export function toCrashReport(
+  error: unknown,
+  context: string | null,
+  logs: string[],
+  time: number,
+  fatal = false,
+): CrashReport {
   const isError = error instanceof Error;
   const clip = (text: string) => (text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT)}…` : text);
   return {
@@ -35,7 +44,7 @@ export function toCrashReport(error: unknown, context: string | null, logs: stri
     stack: isError && error.stack ? clip(error.stack) : null,
     context,
     logs: logs.slice(-MAX_LOG_LINES),
-    fatal: false,
+    fatal,
     time,
   };
 }

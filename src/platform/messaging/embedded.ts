@@ -8,7 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { defaultFetch, requestJson, type FetchLike, type JsonResponse } from '../auth/http';
 import { MessagingError } from './errors';
 import { MessageListeners } from './listeners';
-import { isValidTopic, type Messaging, type RemoteMessage } from './types';
+import { isValidTopic, type ForegroundPresentationOptions, type Messaging, type RemoteMessage } from './types';
 
 export interface Installation {
   installationId: string;
@@ -30,7 +30,15 @@ export interface EmbeddedMessagingOptions {
   store?: InstallationStore;
   /** Defaults to long polling of the backend. */
   channel?: PushChannel;
+  /**
+   * Presents foreground messages as the app's own notifications do: those messages reach the
+   * app's listener, which shows them as local notifications, so the options apply there.
+   */
+  presentForeground?: (options: ForegroundPresentationOptions) => Promise<void>;
 }
+
+/** The longest wait between two tries to reach the service for the foreground channel. */
+const MAX_RETRY_MS = 30_000;
 
 export const INSTALLATION_KEY = 'pavrelo.messaging.installation';
 
@@ -96,11 +104,14 @@ export function createEmbeddedMessaging(options: EmbeddedMessagingOptions): Mess
     return registration;
   }
 
-  function startChannel(): void {
+  /** Opens the foreground channel; while the service cannot be reached it tries again, ever less often. */
+  function startChannel(attempt = 0): void {
     if (stopChannel) return;
     let stopped = false;
+    let retry: ReturnType<typeof setTimeout> | null = null;
     stopChannel = () => {
       stopped = true;
+      if (retry) clearTimeout(retry);
     };
     register().then(
       ({ installationId }) => {
@@ -108,8 +119,15 @@ export function createEmbeddedMessaging(options: EmbeddedMessagingOptions): Mess
         stopChannel = channel(installationId, (message) => listeners.deliver(message));
       },
       () => {
-        // Not reachable now: the next listener or getToken tries again.
-        stopChannel = null;
+        if (stopped) return;
+        // Listeners stay for the whole run: giving up here would lose every later message.
+        retry = setTimeout(
+          () => {
+            stopChannel = null;
+            if (listeners.size > 0) startChannel(attempt + 1);
+          },
+          Math.min(MAX_RETRY_MS, 1000 * 2 ** attempt),
+        );
       },
     );
   }
@@ -146,8 +164,8 @@ export function createEmbeddedMessaging(options: EmbeddedMessagingOptions): Mess
       // Foreground messages need no permission; showing them is the local notifications' affair.
       return 'authorized';
     },
-    async setForegroundNotificationPresentationOptions() {
-      // Foreground messages reach the app's listener, which decides itself what to show.
+    async setForegroundNotificationPresentationOptions(presentation) {
+      await options.presentForeground?.({ ...presentation });
     },
     close() {
       stopChannel?.();

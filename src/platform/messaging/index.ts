@@ -1,6 +1,7 @@
 /** Push messages: the interface the app calls and the process-wide instance. */
 import { getAuth } from '../auth';
 import { defaultBackendUrl } from '../auth/endpoint';
+import { getLocalNotifications } from '../notifications';
 import { createEmbeddedMessaging } from './embedded';
 import type { Messaging } from './types';
 
@@ -10,7 +11,11 @@ export { MessagingError, type MessagingErrorCode } from './errors';
 let instance: Messaging | null = null;
 
 export function getMessaging(): Messaging {
-  instance ??= createEmbeddedMessaging({ baseUrl: defaultBackendUrl(), idToken: () => getAuth().getIdToken() });
+  instance ??= createEmbeddedMessaging({
+    baseUrl: defaultBackendUrl(),
+    idToken: () => getAuth().getIdToken(),
+    presentForeground: (options) => getLocalNotifications().setForegroundPresentation(options),
+  });
   return instance;
 }
 

@@ -17,7 +17,7 @@ export interface MemoryMessaging extends Messaging {
   deliver(message: Partial<RemoteMessage> & Pick<RemoteMessage, 'data'>): void;
   failNext(code: MessagingErrorCode, message?: string): void;
   setDelay(ms: number): void;
-  /** The token `getToken` gives; null makes `getToken` fail as a device without token does. */
+  /** The token `getToken` gives; null for a device that has none. */
   setToken(token: string | null): void;
   setPermission(status: AuthorizationStatus): void;
   readonly presentationOptions: ForegroundPresentationOptions | null;
@@ -49,7 +49,6 @@ export function createMemoryMessaging(initialToken = 'memory-device-token'): Mem
     },
     async getToken() {
       await faults.begin();
-      if (token === null) throw new MessagingError('messaging/unavailable', 'No device token is available.');
       return token;
     },
     async deleteToken() {

@@ -24,14 +24,18 @@ export interface ForegroundPresentationOptions {
 }
 
 export interface Messaging {
-  /** This installation's device token (the same one until `deleteToken`). */
-  getToken(): Promise<string>;
+  /**
+   * This installation's device token (the same one until `deleteToken`); null on a device that
+   * has none. A service that cannot be reached fails the call instead.
+   */
+  getToken(): Promise<string | null>;
   deleteToken(): Promise<void>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: RemoteMessage) => void): () => void;
   requestPermission(): Promise<AuthorizationStatus>;
+  /** How a message that arrives in the foreground is presented (alert, badge, sound). */
   setForegroundNotificationPresentationOptions(options: ForegroundPresentationOptions): Promise<void>;
 }
 

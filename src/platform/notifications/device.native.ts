@@ -39,8 +39,11 @@ const IMPORTANCE: Record<ChannelImportance, [string, number]> = {
   max: ['MAX', 7],
 };
 
-export function createDeviceLocalNotifications(module: ExpoNotifications | null = loadModule()): LocalNotifications {
-  const android = Platform.OS === 'android';
+export function createDeviceLocalNotifications(
+  module: ExpoNotifications | null = loadModule(),
+  os: string = Platform.OS,
+): LocalNotifications {
+  const android = os === 'android';
 
   return {
     hasAndroidImplementation: android && module !== null,
@@ -67,7 +70,8 @@ export function createDeviceLocalNotifications(module: ExpoNotifications | null 
           data: notification.data ?? {},
           sound: true,
           autoDismiss: true,
-          priority: 'max',
+          // Heads-up on Android before 8; from 8 on, the channel's importance decides.
+          priority: 'high',
         },
         trigger: notification.channelId && android ? { channelId: notification.channelId } : null,
       });

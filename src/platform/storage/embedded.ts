@@ -59,7 +59,7 @@ export function createEmbeddedStorage(options: EmbeddedStorageOptions): Storage 
 
   async function metadataOf(ref: Reference): Promise<FullMetadata & { downloadTokens: string | null }> {
     const response = await send(ref, objectUrl(ref), { headers: await headers({ Accept: 'application/json' }) });
-    return parseMetadata(await response.json());
+    return parseMetadata(await readBody(() => response.json()));
   }
 
   const backend: ObjectBackend = {
@@ -74,7 +74,7 @@ export function createEmbeddedStorage(options: EmbeddedStorageOptions): Storage 
         // A copy owning exactly its bytes: a view into a larger buffer would send the whole buffer.
         body: data.slice().buffer as ArrayBuffer,
       });
-      return stripTokens(parseMetadata(await response.json()));
+      return stripTokens(parseMetadata(await readBody(() => response.json())));
     },
     async putFile(ref, uri, metadata) {
       const url = objectUrl(ref);
@@ -91,7 +91,7 @@ export function createEmbeddedStorage(options: EmbeddedStorageOptions): Storage 
         throw unreachable(error);
       }
       if (result.status < 200 || result.status >= 300) throw failure(ref, result.status, result.body);
-      return stripTokens(parseMetadata(JSON.parse(result.body)));
+      return stripTokens(parseMetadata(await readBody(async () => JSON.parse(result.body) as unknown)));
     },
     async getMetadata(ref) {
       return stripTokens(await metadataOf(ref));
@@ -105,7 +105,7 @@ export function createEmbeddedStorage(options: EmbeddedStorageOptions): Storage 
     async getData(ref, maxSize) {
       const url = `${objectUrl(ref)}?alt=media&maxSize=${Math.floor(maxSize)}`;
       const response = await send(ref, url, { headers: await headers() });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = new Uint8Array(await readBody(() => response.arrayBuffer()));
       // The server refuses larger objects; this guards against a replacement racing the check.
       if (bytes.length > maxSize) throw tooLarge(ref, bytes.length, maxSize);
       return bytes;
@@ -116,6 +116,21 @@ export function createEmbeddedStorage(options: EmbeddedStorageOptions): Storage 
   };
 
   return createStorage(options.bucket, backend);
+}
+
+/**
+ * Reads an answer's body: a connection lost half-way or a garbled answer is a failure of the
+ * object store like any other, so that callers can tell it from their own errors.
+ */
+async function readBody<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new StorageError(
+      'storage/unknown',
+      `The object store's answer could not be read: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 function encodeMetadata(metadata: SettableMetadata): string {

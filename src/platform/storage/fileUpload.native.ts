@@ -10,8 +10,13 @@ import type { FileUploader } from './webFileUpload';
 
 export type { FileUploadRequest, FileUploadResponse, FileUploader } from './webFileUpload';
 
+/** Pickers give file:// URIs; a plain absolute path names the same file. */
+export function fileUriOf(pathOrUri: string): string {
+  return pathOrUri.startsWith('/') ? `file://${encodeURI(pathOrUri)}` : pathOrUri;
+}
+
 export const uploadFile: FileUploader = async ({ url, fileUri, headers, contentType }) => {
-  const file = new File(fileUri);
+  const file = new File(fileUriOf(fileUri));
   if (!file.exists) throw new StorageError('storage/invalid-argument', `The file ${fileUri} does not exist.`);
   const type = contentType ?? contentTypeForName(file.name);
   const result = await file.upload(url, { httpMethod: 'PUT', headers: { ...headers, 'Content-Type': type } });

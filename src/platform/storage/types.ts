@@ -15,7 +15,7 @@ export interface FullMetadata {
   contentType: string | null;
   /** Creation time of this version of the object, ISO 8601 text. */
   timeCreated: string;
-  /** Last update time, ISO 8601 text; it changes with every upload to the path. */
+  /** Last update time, ISO 8601 text ("" when the store gave none); it changes with every upload to the path. */
   updated: string;
   /** Version counter of the object: grows with every upload to the path. */
   generation: string;
@@ -44,8 +44,8 @@ export interface Reference {
   toString(): string;
   putData(data: Uint8Array, metadata?: SettableMetadata): Promise<UploadResult>;
   /**
-   * Uploads a picked file: on the web a blob: or data: URL, on a device a file:// URI. The
-   * content type defaults to the one the file source reports.
+   * Uploads a picked file: on the web a blob: or data: URL, on a device a file:// URI or an
+   * absolute path. The content type defaults to the one the file source reports.
    */
   putFile(uri: string, metadata?: SettableMetadata): Promise<UploadResult>;
   getMetadata(): Promise<FullMetadata>;

@@ -47,3 +47,12 @@ describe('memory phone sign-in', () => {
     );
   });
 });
+
+describe('phone credential', () => {
+  it.each([null, undefined, ''])(
+    'is refused as a caller error, not a sign-in error, without a verification id (%p)',
+    (id) => {
+      expect(() => PhoneAuthProvider.credential(id, '123456')).toThrow(TypeError);
+    },
+  );
+});

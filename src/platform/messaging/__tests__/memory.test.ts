@@ -17,12 +17,14 @@ describe('memory messaging', () => {
     error.mockRestore();
   });
 
-  it('tracks topics and refuses invalid ones', async () => {
+  it('tracks topics, refuses invalid ones, and gives no token on a device without one', async () => {
     const messaging = createMemoryMessaging();
     await messaging.subscribeToTopic('notifications');
     await expect(messaging.subscribeToTopic('not valid')).rejects.toMatchObject({ code: 'messaging/invalid-argument' });
     expect([...messaging.topics]).toEqual(['notifications']);
     messaging.setToken(null);
+    await expect(messaging.getToken()).resolves.toBeNull();
+    messaging.failNext('messaging/unavailable');
     await expect(messaging.getToken()).rejects.toMatchObject({ code: 'messaging/unavailable' });
   });
 });
