@@ -103,6 +103,15 @@ function underPrefix(pathname: string, prefix: string): boolean {
   return p === '' || pathname === p || pathname.startsWith(`${p}/`);
 }
 
+/** The request's address, or null when it cannot be read (a hostile or broken request line). */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 function listen(server: http.Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (e: Error) => reject(e);
@@ -142,7 +151,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
 
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
+    if (!url) return sendJson(res, 400, { error: 'invalid-argument', message: 'Unreadable request address' });
     const ctx: HttpContext = { hub, store, url, log };
     void (async () => {
       try {
@@ -166,9 +176,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const alive = new WeakSet<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (pathname !== SOCKET_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    const url = requestUrl(req);
+    if (url?.pathname !== SOCKET_PATH) {
+      // Nobody else listens for this socket's errors: a peer's reset must not become an uncaught one.
+      socket.on('error', () => socket.destroy());
+      socket.end(`HTTP/1.1 ${url ? '404 Not Found' : '400 Bad Request'}\r\nConnection: close\r\n\r\n`);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

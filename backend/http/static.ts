@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -53,9 +54,8 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat:
     res.end();
     return;
   }
-  const stream = fs.createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  // pipeline, not pipe: a client that goes away mid-download must also close the file.
+  pipeline(fs.createReadStream(file), res, () => undefined);
 }
 
 /** Serves GET/HEAD requests from `root`; returns false when it has nothing for the request. */

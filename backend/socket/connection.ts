@@ -304,11 +304,14 @@ export class SocketConnection implements HubConnection {
     };
     if (!isPromise(verdict)) return settle(verdict);
     l.busy = true;
+    const askedFor = this.ctx.uid;
     void verdict.then((allowed) => {
       l.busy = false;
-      settle(allowed);
       const next = l.waiting;
       l.waiting = null;
+      // The session changed meanwhile: that answer was about the previous user; ask again.
+      if (this.ctx.uid !== askedFor) return this.deliver(l, next ?? docs);
+      settle(allowed);
       if (next && allowed) this.deliver(l, next);
     });
   }

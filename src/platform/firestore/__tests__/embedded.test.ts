@@ -157,3 +157,33 @@ it('sends a new session before the requests made after a sign-in', async () => {
     ['u1', 'ads/y'],
   ]);
 });
+
+it('sends the new session when a sign-in happens while a connection is being set up', async () => {
+  let token: string | null = null;
+  let notify: () => void = () => undefined;
+  let answerFirst: (() => void) | null = null;
+  const other = new EmbeddedDatastore({
+    url: t.backend.socketUrl,
+    WebSocket,
+    // The connection's own request for the token is still out when the user signs in; it answers
+    // with the token of the moment it was asked (none).
+    getToken: () => {
+      if (answerFirst) return Promise.resolve(token);
+      const asked = token;
+      return new Promise((resolve) => (answerFirst = () => resolve(asked)));
+    },
+    authChanges: (changed) => {
+      notify = changed;
+      return () => undefined;
+    },
+    log: () => undefined,
+  });
+  const signedIn = createFirestore(other);
+  while (!answerFirst) await new Promise((resolve) => setTimeout(resolve, 5));
+  token = 'tok-u1';
+  notify();
+  (answerFirst as () => void)();
+  await signedIn.doc('ads/z').get();
+  await signedIn.terminate();
+  expect(seen.filter((r) => r.op === 'get').map((r) => r.uid)).toEqual(['u1']);
+});

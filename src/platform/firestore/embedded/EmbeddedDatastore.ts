@@ -241,7 +241,9 @@ export class EmbeddedDatastore implements Datastore {
   }
 
   private async sendToken(): Promise<void> {
-    if (!this.socket.ready) return; // The next connection asks for the token anyway.
+    // A connection being set up may already have asked for the token before this change: wait for
+    // it and send the new one after. Without one under way, the next connection asks anyway.
+    if (!this.socket.ready && !(await this.socket.waitForAttempt())) return;
     let token: string | null = null;
     try {
       token = this.options.getToken ? await this.options.getToken() : null;
