@@ -55,6 +55,21 @@ export const categoryDoc = {
   tags: ['cars', 'voitures'],
 };
 
+/** The keys of a user's copy of a category, in the order they are written. */
+export const userCategoryCopyKeys = [
+  'id',
+  'level',
+  'name',
+  'upCategory',
+  'rank',
+  'viewCount',
+  'count',
+  'score',
+  'imageName',
+  'traduction',
+  'lastSeenAt',
+];
+
 export const userDoc = {
   id: 'u1',
   name: 'Ana',

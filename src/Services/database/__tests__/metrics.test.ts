@@ -1,5 +1,5 @@
 import { Ad } from '../../../Models/Ad';
-import { adDoc, categoryDoc, userDoc } from '../../../Models/__tests__/fixtures';
+import { adDoc, categoryDoc, userCategoryCopyKeys, userDoc } from '../../../Models/__tests__/fixtures';
 import type { DocumentData } from '../../../platform/firestore/types';
 import { FieldValue, Timestamp } from '../../../platform/firestore/values';
 import { backgroundIdle } from '../background';
@@ -81,21 +81,7 @@ describe('updateCategoryMetric and updateUserCategory', () => {
       message: 'operationSucceeded',
     });
     const copy = await read(env.db, 'users/u2/categories/s1');
-    expect(Object.keys(copy ?? {}).sort()).toEqual(
-      [
-        'id',
-        'level',
-        'name',
-        'upCategory',
-        'rank',
-        'viewCount',
-        'count',
-        'score',
-        'imageName',
-        'traduction',
-        'lastSeenAt',
-      ].sort(),
-    );
+    expect(Object.keys(copy ?? {}).sort()).toEqual([...userCategoryCopyKeys].sort());
     expect(copy).toMatchObject({ id: 's1', name: 'Cars', count: 0, score: -2, viewCount: 0 });
     await env.database.updateUserCategory('u2', 's1', 1, 1);
     expect(await read(env.db, 'users/u2/categories/s1')).toMatchObject({ score: -1, viewCount: 1 });
