@@ -1,66 +1,38 @@
-import React, { useEffect, useMemo, useState } from 'react';
+/**
+ * The app's entry: builds the run's services once, loads the typeface, and shows the page stack
+ * from the splash page, under the status bar in the app's colour.
+ */
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useMemo } from 'react';
+import { View } from 'react-native';
 
+import { AppRoot } from './AppRoot';
+import { pages } from './navigation/pages';
+import { createRouteObserver } from './platform/analytics';
 import { connectCloud } from './platform/cloud';
-import type { Firestore } from './platform/firestore';
 import { Authentication } from './Services/Authentication';
 import { Database } from './Services/Database';
-
-export const PRIMARY = '#143d59';
-export const SECONDARY = '#ff5722';
-
-type Link =
-  { state: 'connecting' } | { state: 'connected'; version: string | null } | { state: 'failed'; reason: string };
-
-/** Follows the settings document: its first answer from the backend shows that the cloud is reached. */
-export function CloudStatus({ db }: { db: Firestore }): React.JSX.Element {
-  const [link, setLink] = useState<Link>({ state: 'connecting' });
-  useEffect(
-    () =>
-      db.doc('configuration/settings').onSnapshot(
-        { includeMetadataChanges: true },
-        (snapshot) => {
-          if (snapshot.metadata.fromCache) return;
-          const version = snapshot.exists ? snapshot.data()?.version : null;
-          setLink({ state: 'connected', version: typeof version === 'string' ? version : null });
-        },
-        (error) => setLink({ state: 'failed', reason: error.message }),
-      ),
-    [db],
-  );
-  const text =
-    link.state === 'connecting'
-      ? 'Connecting…'
-      : link.state === 'failed'
-        ? `Cannot reach the cloud: ${link.reason}`
-        : `Connected${link.version ? ` · version ${link.version}` : ''}`;
-  return (
-    <Text style={styles.status} testID="cloud-status" accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
+import { completeServices, type Services } from './Services/ServicesProvider';
+import { colors } from './theme';
+import { appFonts } from './theme/fonts';
 
 /** The two service objects of the run, created once and handed from page to page. */
-function createServices(): { database: Database; auth: Authentication } {
+function createServices(): Services {
   connectCloud();
-  return { database: new Database(), auth: new Authentication() };
+  return completeServices({ database: new Database(), auth: new Authentication() });
 }
 
 export default function Pavrelo(): React.JSX.Element {
-  const { database } = useMemo(createServices, []);
+  const services = useMemo(createServices, []);
+  const observer = useMemo(() => createRouteObserver(services.database.analytics), [services]);
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  // Until the typeface is in, a plain screen in the app's colour (a failed font load falls back to the system's).
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: colors.primary }} />;
   return (
-    <View style={styles.root} testID="pavrelo-root">
+    <>
       <StatusBar style="light" />
-      <Text style={styles.title}>Pavrelo</Text>
-      <CloudStatus db={database.firestore} />
-    </View>
+      <AppRoot services={services} pages={pages} initialRoute="SplashPage" onRouteChange={observer.routeChanged} />
+    </>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PRIMARY },
-  title: { color: SECONDARY, fontSize: 40, fontWeight: 'bold' },
-  status: { color: '#ffffff', marginTop: 12, fontSize: 14 },
-});

@@ -1,4 +1,4 @@
-import { useContext } from 'react';
+import { useContext, useMemo } from 'react';
 import { Dimensions, useWindowDimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -63,13 +63,37 @@ export class SizeConfig {
   }
 }
 
+/** The three units, as values. */
+export interface SizeUnits {
+  /** One per cent of the usable width (H). */
+  safeBlockHorizontal: number;
+  /** One per cent of the usable height (V). */
+  safeBlockVertical: number;
+  /** One per cent of the usable diagonal (d): the unit of nearly every size. */
+  diagonal: number;
+}
+
+/** The units for a screen, without touching `SizeConfig`'s shared values. */
+export function sizeUnits(context: ScreenMetrics): SizeUnits {
+  const padding = context.padding ?? {};
+  const h = (context.width - (padding.left ?? 0) - (padding.right ?? 0)) / 100;
+  const v = (context.height - (padding.top ?? 0) - (padding.bottom ?? 0)) / 100;
+  return { safeBlockHorizontal: h, safeBlockVertical: v, diagonal: Math.hypot(h, v) };
+}
+
 /**
- * `SizeConfig.init` for a component: runs on every render with the live window size and safe-area insets, so a
- * rotation or a resized browser window redraws with fresh units.
+ * The units for a component, from the live window size and safe-area insets, so a rotation or a
+ * resized browser window redraws with fresh units. Nothing global changes while rendering.
  */
-export function useSizeConfig(): typeof SizeConfig {
+export function useSizeConfig(): SizeUnits {
   const { width, height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? initialWindowMetrics?.insets;
-  SizeConfig.init({ width, height, padding: insets ?? undefined });
-  return SizeConfig;
+  const top = insets?.top ?? 0;
+  const right = insets?.right ?? 0;
+  const bottom = insets?.bottom ?? 0;
+  const left = insets?.left ?? 0;
+  return useMemo(
+    () => sizeUnits({ width, height, padding: { top, right, bottom, left } }),
+    [width, height, top, right, bottom, left],
+  );
 }

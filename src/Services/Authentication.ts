@@ -5,8 +5,8 @@ export class Authentication {
   /** The identity service of the app; the root application object may set it once after construction. */
   firebaseAuth: Auth;
 
-  constructor() {
-    this.firebaseAuth = getAuth();
+  constructor(firebaseAuth: Auth = getAuth()) {
+    this.firebaseAuth = firebaseAuth;
   }
 
   /** The signed-in user, or null; no network access. */

@@ -17,7 +17,8 @@ import { getFirestore } from '../platform/firestore';
 import { Geo, type GeoFirePoint } from '../platform/firestore/geo';
 import type { DocumentReference, Firestore } from '../platform/firestore/types';
 import type { Timestamp } from '../platform/firestore/values';
-import type { PickedPhoto } from '../platform/imaging';
+import { getImaging, type Imaging, type PickedPhoto } from '../platform/imaging';
+import { getKeyValueStore, type KeyValueStore } from '../platform/kvstore';
 import { getMessaging, type Messaging } from '../platform/messaging';
 import { getLocalNotifications, type LocalNotifications } from '../platform/notifications';
 import { getStorage, type Storage } from '../platform/storage';
@@ -32,6 +33,19 @@ import * as posting from './database/posting';
 import * as requests from './database/requests';
 import * as settings from './database/settings';
 
+/** The handles a `Database` works on; each defaults to the run's installed service. */
+export interface DatabaseHandles {
+  firestore?: Firestore;
+  storage?: Storage;
+  bucketUrl?: string;
+  messaging?: Messaging;
+  analytics?: Analytics;
+  localNotifications?: LocalNotifications;
+  geo?: Geo;
+  imaging?: Imaging;
+  preferences?: KeyValueStore;
+}
+
 export class Database {
   firestore: Firestore;
   storage: Storage;
@@ -42,21 +56,27 @@ export class Database {
   localNotifications: LocalNotifications;
   /** Geohash points and radius queries. */
   geo: Geo;
+  /** Resizes and compresses the pictures it uploads. */
+  imaging: Imaging;
+  /** The device's preferences (the queue of unconfirmed chat messages, the shown notifications). */
+  preferences: KeyValueStore;
   /** While true, push messages that arrive in the foreground are not shown. */
   muteNotifications: boolean;
   /** Whether banner ads are shown; the settings document may turn them off. */
   useGoogleAds: boolean;
 
-  constructor() {
-    this.bucketUrl = `gs://${storageBucket}`;
+  constructor(handles: DatabaseHandles = {}) {
+    this.bucketUrl = handles.bucketUrl ?? `gs://${storageBucket}`;
     this.muteNotifications = false;
     this.useGoogleAds = true;
-    this.firestore = getFirestore();
-    this.storage = getStorage();
-    this.messaging = getMessaging();
-    this.analytics = getAnalytics();
-    this.localNotifications = getLocalNotifications();
-    this.geo = new Geo();
+    this.firestore = handles.firestore ?? getFirestore();
+    this.storage = handles.storage ?? getStorage();
+    this.messaging = handles.messaging ?? getMessaging();
+    this.analytics = handles.analytics ?? getAnalytics();
+    this.localNotifications = handles.localNotifications ?? getLocalNotifications();
+    this.geo = handles.geo ?? new Geo();
+    this.imaging = handles.imaging ?? getImaging();
+    this.preferences = handles.preferences ?? getKeyValueStore();
   }
 
   getUseGoogleAds(): Promise<void> {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { CloudStatus } from '../main';
+import { CloudStatus } from '../navigation/StartPage';
 import { createMemoryFirestore } from '../platform/firestore/memory';
 
 describe('CloudStatus', () => {

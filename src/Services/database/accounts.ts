@@ -4,7 +4,7 @@ import { Result } from '../../Models/Result';
 import { UserProfile } from '../../Models/UserProfile';
 import type { DocumentReference } from '../../platform/firestore/types';
 import { FieldValue, type Timestamp } from '../../platform/firestore/values';
-import { getImaging, scaledToWidth, type PickedPhoto } from '../../platform/imaging';
+import { scaledToWidth, type PickedPhoto } from '../../platform/imaging';
 import { cloudFailure } from '../conventions';
 import type { Database } from '../Database';
 import { loadPortrait } from './portrait';
@@ -122,7 +122,7 @@ export async function updateUserLocation(db: Database, profile: UserProfile): Pr
 export async function updateProfilePhoto(db: Database, uid: string, photos: PickedPhoto[]): Promise<Result> {
   for (const photo of photos) {
     const size = scaledToWidth(photo.width, photo.height, PHOTO_WIDTH);
-    const bytes = await getImaging().toJpeg(photo, size.width, size.height, PHOTO_QUALITY);
+    const bytes = await db.imaging.toJpeg(photo, size.width, size.height, PHOTO_QUALITY);
     try {
       const file = db.storage.ref(photoPath(uid));
       await file.putData(bytes, { contentType: 'image/jpeg' });

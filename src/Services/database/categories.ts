@@ -3,7 +3,7 @@ import { Utils } from '../../Helpers/Utils';
 import { Category } from '../../Models/Category';
 import { Result } from '../../Models/Result';
 import { Timestamp } from '../../platform/firestore/values';
-import { getImaging, roundHalfAwayFromZero, type PickedPhoto } from '../../platform/imaging';
+import { roundHalfAwayFromZero, type PickedPhoto } from '../../platform/imaging';
 import { cloudFailure } from '../conventions';
 import type { Database } from '../Database';
 import { fileTimeName } from './fileNames';
@@ -26,9 +26,9 @@ function pictureSize(width: number, height: number): { width: number; height: nu
   return { width: PICTURE_WIDTH, height: roundHalfAwayFromZero((height * PICTURE_WIDTH) / width) };
 }
 
-async function pictureJpeg(picture: PickedPhoto): Promise<Uint8Array> {
+async function pictureJpeg(db: Database, picture: PickedPhoto): Promise<Uint8Array> {
   const size = pictureSize(picture.width, picture.height);
-  return getImaging().toJpeg(picture, size.width, size.height, PICTURE_QUALITY);
+  return db.imaging.toJpeg(picture, size.width, size.height, PICTURE_QUALITY);
 }
 
 export async function getCategory(db: Database, id: string): Promise<Category | null> {
@@ -101,7 +101,7 @@ export async function addSubCategory(db: Database, pictures: PickedPhoto[], cate
   const reference = db.firestore.collection('categories').doc();
   let imageName: string | null = null;
   for (const picture of pictures) {
-    const bytes = await pictureJpeg(picture);
+    const bytes = await pictureJpeg(db, picture);
     const name = `${fileTimeName()}.jpg`;
     await db.storage.ref(`categories/${name}`).putData(bytes, { contentType: 'image/jpeg' });
     imageName = name;
@@ -139,7 +139,7 @@ export async function updateImage(
   const name = imageName ?? `${fileTimeName()}.jpg`;
   try {
     for (const picture of pictures) {
-      const bytes = await pictureJpeg(picture);
+      const bytes = await pictureJpeg(db, picture);
       const file = db.storage.ref(`categories/${name}`);
       await file.putData(bytes, { contentType: 'image/jpeg' });
       await file.getDownloadURL();

@@ -213,7 +213,7 @@ export async function resendConversations(db: Database, userId: string): Promise
 
 /** As `resendConversations`; `done` settles when every entry started has been dealt with. */
 export async function startResend(db: Database, userId: string): Promise<{ done: Promise<void> }> {
-  const queue = pendingQueue();
+  const queue = pendingQueue(db.preferences);
   let entries: string[];
   try {
     entries = await queue.claim((entry) => writerOf(entry) === userId);

@@ -3,7 +3,6 @@
  * app shows, and the notification documents that administrators prepare.
  */
 import type { PNotification } from '../../Models/PNotification';
-import { getKeyValueStore } from '../../platform/kvstore';
 import type { RemoteMessage } from '../../platform/messaging';
 import { notificationIdFor, type NotificationChannel } from '../../platform/notifications';
 import type { Authentication } from '../Authentication';
@@ -90,7 +89,7 @@ export function foregroundNotificationId(message: Pick<RemoteMessage, 'messageId
 
 /** Forgets the shown notifications: the stored mark first, then every notification on screen. */
 export async function cleanNotifications(db: Database): Promise<void> {
-  await getKeyValueStore().remove('activeNotifications');
+  await db.preferences.remove('activeNotifications');
   await db.localNotifications.cancelAll();
 }
 

@@ -4,7 +4,7 @@ import type { Ad } from '../../Models/Ad';
 import type { Category } from '../../Models/Category';
 import { Fields } from '../../Models/fields';
 import { Result } from '../../Models/Result';
-import { getImaging, scaledToWidth, type PickedPhoto } from '../../platform/imaging';
+import { scaledToWidth, type PickedPhoto } from '../../platform/imaging';
 import { cloudFailure } from '../conventions';
 import type { Database } from '../Database';
 import { updateLastPosted } from './accounts';
@@ -75,7 +75,7 @@ export async function postAd(
   for (const photo of photos) {
     const size = scaledToWidth(photo.width, photo.height, PHOTO_WIDTH);
     // A photo that yields no JPEG is not a cloud error: it fails the call.
-    const bytes = await getImaging().toJpeg(photo, size.width, size.height, PHOTO_QUALITY);
+    const bytes = await db.imaging.toJpeg(photo, size.width, size.height, PHOTO_QUALITY);
     const name = `${fileTimeName()}.jpg`;
     try {
       const file = db.storage.ref(`ads/${ad.id}/${name}`);

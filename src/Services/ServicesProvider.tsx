@@ -1,0 +1,55 @@
+/**
+ * The run's service objects, built once by the root and handed to every page through context:
+ * the `Database` (every write), the `Authentication`, and the few device services a page may
+ * call itself (the connection test, crash reports, device preferences).
+ */
+import React, { createContext, useContext } from 'react';
+
+import { hasConnection } from '../Helpers/connectivity';
+import { getCrashlytics, type Crashlytics } from '../platform/crashlytics';
+import { getKeyValueStore, type KeyValueStore } from '../platform/kvstore';
+import { type Authentication } from './Authentication';
+import { type Database } from './Database';
+
+export interface Services {
+  database: Database;
+  auth: Authentication;
+  /** The connection test that runs before every user-started network action. */
+  hasConnection: () => Promise<boolean>;
+  crashlytics: Crashlytics;
+  preferences: KeyValueStore;
+}
+
+export type ServicesInput = Pick<Services, 'database' | 'auth'> & Partial<Services>;
+
+/** Fills the device services of a set with the run's defaults. */
+export function completeServices(input: ServicesInput): Services {
+  return {
+    hasConnection: () => hasConnection(),
+    crashlytics: input.crashlytics ?? getCrashlytics(),
+    preferences: input.preferences ?? getKeyValueStore(),
+    ...input,
+  };
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children?: React.ReactNode;
+}): React.JSX.Element {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices: no ServicesProvider above this component');
+  return services;
+}
+
+export function useDatabase(): Database {
+  return useServices().database;
+}
