@@ -26,3 +26,34 @@ export function backendUrl(): string {
   if (origin && /^https?:\/\//.test(origin)) return origin;
   return 'http://127.0.0.1:8420';
 }
+
+/**
+ * The cloud app's options (the Android app's): API key, app id, sender id, project and bucket.
+ * The local cloud needs none of them; a deployment on the real services supplies all five.
+ */
+export const firebaseAppOptions = {
+  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
+  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
+  messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
+  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'pavrelo',
+  storageBucket,
+} as const;
+
+/** Secure address (scheme and host) of the product's web site, where the privacy policy lives. */
+export const productSiteUrl: string = (process.env.EXPO_PUBLIC_PRODUCT_SITE_URL || 'https://pavrelo.com').replace(
+  /\/+$/,
+  '',
+);
+
+/** The network's public test banner unit, shown until a build names its own units. */
+const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+
+/** Ad unit ids of the banners: the ad grids (300x250), the home page and the ad page (320x100). */
+export const bannerAdUnitIds = {
+  grid: process.env.EXPO_PUBLIC_BANNER_GRID_AD_UNIT || TEST_BANNER_UNIT,
+  home: process.env.EXPO_PUBLIC_BANNER_HOME_AD_UNIT || TEST_BANNER_UNIT,
+  item: process.env.EXPO_PUBLIC_BANNER_ITEM_AD_UNIT || TEST_BANNER_UNIT,
+} as const;
+
+/** The Android application id, which opens the app's page in the store. */
+export const androidApplicationId = 'com.pavrelo';
