@@ -24,3 +24,11 @@ export function chooseLocale(preferred: readonly string[]): SupportedLanguage {
   }
   return SUPPORTED_LANGUAGES[0];
 }
+
+/** The device's language preferences, as each platform's deviceLanguages.ts / deviceLanguages.native.ts gives them. */
+export interface DeviceLanguages {
+  /** The preferred locale tags, most preferred first. */
+  getDeviceLanguages(): string[];
+  /** Calls `onChange` when the preferences may have changed; returns the unsubscriber. */
+  subscribeDeviceLanguages(onChange: () => void): () => void;
+}

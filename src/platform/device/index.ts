@@ -1,16 +1,13 @@
 /** Device information: the interface the app calls and the process-wide instance. */
-import { Platform } from 'react-native';
-
-import { createNativeDeviceInfo } from './native';
+import { createDeviceInfo } from './device';
 import { type DeviceInfo } from './types';
-import { createWebDeviceInfo } from './web';
 
 export * from './types';
 
 let instance: DeviceInfo | null = null;
 
 export function getDeviceInfo(): DeviceInfo {
-  instance ??= Platform.OS === 'web' ? createWebDeviceInfo() : createNativeDeviceInfo();
+  instance ??= createDeviceInfo();
   return instance;
 }
 

@@ -1,7 +1,8 @@
+import { type StringPreferenceKey } from '../kvstore/keys';
 import { type KeyValueStore, KeyValueTypeError } from '../kvstore/types';
 
 /** Preference key of the installation id. */
-export const INSTALLATION_ID_KEY = 'installationId';
+export const INSTALLATION_ID_KEY = 'installationId' satisfies StringPreferenceKey;
 
 function randomId(): string {
   const bytes = new Uint8Array(16);

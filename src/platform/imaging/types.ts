@@ -16,6 +16,9 @@ export interface Imaging {
   toJpeg(photo: PickedPhoto, width: number, height: number, quality: number): Promise<Uint8Array>;
 }
 
+/** What each platform's device.ts / device.native.ts provides. */
+export type CreateDeviceImaging = () => Imaging;
+
 /**
  * A photo that yields no JPEG. Deliberately not a cloud-service error: the operations that upload
  * pictures let it reach their caller instead of turning it into a failure `Result`.

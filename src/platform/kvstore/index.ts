@@ -1,16 +1,14 @@
 /** Device preferences: the interface the app calls and the process-wide instance. */
-import { Platform } from 'react-native';
-
-import { createNativeKeyValueStore } from './native';
+import { createDeviceKeyValueStore } from './device';
 import { type KeyValueStore } from './types';
-import { createWebKeyValueStore } from './web';
 
 export * from './types';
+export * from './keys';
 
 let instance: KeyValueStore | null = null;
 
 export function getKeyValueStore(): KeyValueStore {
-  instance ??= Platform.OS === 'web' ? createWebKeyValueStore() : createNativeKeyValueStore();
+  instance ??= createDeviceKeyValueStore();
   return instance;
 }
 

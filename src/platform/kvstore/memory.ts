@@ -1,9 +1,12 @@
-import { createEncodedStore } from './codec';
+import { createEncodedStore, KEY_PREFIX } from './codec';
+import { type PreferenceKey } from './keys';
 import { type KeyValueStore } from './types';
 
 export interface MemoryKeyValueStore extends KeyValueStore {
   /** The raw stored strings, by full storage key. */
   readonly raw: Map<string, string>;
+  /** Stores any value under a key, of its type or not, as an older build of the app may have left it. */
+  putRaw(key: PreferenceKey, value: unknown): void;
   readonly faults: {
     /** Makes the next call, whatever it is, fail with this error. */
     failNext(error?: Error): void;
@@ -36,6 +39,9 @@ export function createMemoryKeyValueStore(): MemoryKeyValueStore {
   return {
     ...store,
     raw,
+    putRaw: (key, value) => {
+      raw.set(KEY_PREFIX + key, JSON.stringify(value));
+    },
     faults: {
       failNext: (error = new Error('kvstore: injected failure')) => {
         pendingFailure = error;

@@ -1,17 +1,25 @@
+import {
+  type BoolPreferenceKey,
+  type PreferenceKey,
+  type StringListPreferenceKey,
+  type StringPreferenceKey,
+} from './keys';
+
 /**
  * Small preferences kept on the device (whether the position was asked for, the queue of unconfirmed chat
- * messages, ...). Each key holds one value of one type; reading it as another type fails.
+ * messages, ...), under the keys listed in keys.ts. Each key holds one value of its own type; a stored value of
+ * another type fails to read.
  */
 export interface KeyValueStore {
   /** The value under the key, or null when there is none. */
-  getBool(key: string): Promise<boolean | null>;
-  getString(key: string): Promise<string | null>;
-  getStringList(key: string): Promise<string[] | null>;
-  setBool(key: string, value: boolean): Promise<void>;
-  setString(key: string, value: string): Promise<void>;
-  setStringList(key: string, value: readonly string[]): Promise<void>;
+  getBool(key: BoolPreferenceKey): Promise<boolean | null>;
+  getString(key: StringPreferenceKey): Promise<string | null>;
+  getStringList(key: StringListPreferenceKey): Promise<string[] | null>;
+  setBool(key: BoolPreferenceKey, value: boolean): Promise<void>;
+  setString(key: StringPreferenceKey, value: string): Promise<void>;
+  setStringList(key: StringListPreferenceKey, value: readonly string[]): Promise<void>;
   /** Removes the key; removing a missing key is not an error. */
-  remove(key: string): Promise<void>;
+  remove(key: PreferenceKey): Promise<void>;
 }
 
 /** A stored value that is not of the type asked for, or that cannot be read at all. */

@@ -3,9 +3,8 @@
  * hands out at registration (kept in the key-value store) and gives it a device token; foreground
  * messages arrive over a push channel (long polling by default).
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { defaultFetch, requestJson, type FetchLike, type JsonResponse } from '../auth/http';
+import { getKeyValueStore, type KeyValueStore } from '../kvstore';
 import { MessagingError } from './errors';
 import { MessageListeners } from './listeners';
 import { isValidTopic, type ForegroundPresentationOptions, type Messaging, type RemoteMessage } from './types';
@@ -40,13 +39,13 @@ export interface EmbeddedMessagingOptions {
 /** The longest wait between two tries to reach the service for the foreground channel. */
 const MAX_RETRY_MS = 30_000;
 
-export const INSTALLATION_KEY = 'pavrelo.messaging.installation';
-
-export function asyncStorageInstallationStore(key = INSTALLATION_KEY): InstallationStore {
+/** The registration in the device's preferences; one that cannot be read counts as none (the app registers anew). */
+export function preferenceInstallationStore(preferences: () => KeyValueStore = getKeyValueStore): InstallationStore {
   return {
     async load() {
       try {
-        const value = JSON.parse((await AsyncStorage.getItem(key)) ?? 'null') as Partial<Installation> | null;
+        const text = await preferences().getString('messagingInstallation');
+        const value = JSON.parse(text ?? 'null') as Partial<Installation> | null;
         return value && typeof value.installationId === 'string' && typeof value.token === 'string'
           ? { installationId: value.installationId, token: value.token }
           : null;
@@ -54,13 +53,13 @@ export function asyncStorageInstallationStore(key = INSTALLATION_KEY): Installat
         return null;
       }
     },
-    save: (installation) => AsyncStorage.setItem(key, JSON.stringify(installation)),
+    save: (installation) => preferences().setString('messagingInstallation', JSON.stringify(installation)),
   };
 }
 
 export function createEmbeddedMessaging(options: EmbeddedMessagingOptions): Messaging & { close(): void } {
   const fetchImpl = options.fetch ?? defaultFetch();
-  const store = options.store ?? asyncStorageInstallationStore();
+  const store = options.store ?? preferenceInstallationStore();
   const channel = options.channel ?? createPollingChannel({ baseUrl: options.baseUrl, fetch: fetchImpl });
   const listeners = new MessageListeners();
   let registration: Promise<Installation> | null = null;

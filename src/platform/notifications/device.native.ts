@@ -1,13 +1,18 @@
 /**
- * Local notifications on a device, on expo-notifications. The module is looked up at run time
- * so that a build without it still starts (notifications are then not shown).
+ * Local notifications on the phone (the app's phone build is Android's), on expo-notifications. The module is
+ * looked up at run time so that a build without it still starts (notifications are then not shown). The bundler
+ * picks device.ts in a browser.
  */
-import { Platform } from 'react-native';
-
-import type { ChannelImportance, ForegroundPresentation, LocalNotification, LocalNotifications } from './types';
+import type {
+  ChannelImportance,
+  CreateDeviceLocalNotifications,
+  ForegroundPresentation,
+  LocalNotification,
+  LocalNotifications,
+} from './types';
 
 /** The part of expo-notifications used here. */
-interface ExpoNotifications {
+export interface ExpoNotifications {
   AndroidImportance?: Record<string, number>;
   setNotificationChannelAsync(id: string, channel: Record<string, unknown>): Promise<unknown>;
   scheduleNotificationAsync(request: {
@@ -39,16 +44,12 @@ const IMPORTANCE: Record<ChannelImportance, [string, number]> = {
   max: ['MAX', 7],
 };
 
-export function createDeviceLocalNotifications(
-  module: ExpoNotifications | null = loadModule(),
-  os: string = Platform.OS,
-): LocalNotifications {
-  const android = os === 'android';
-
+/** Local notifications through the given expo-notifications module, or none when it is missing. */
+export function createExpoLocalNotifications(module: ExpoNotifications | null): LocalNotifications {
   return {
-    hasAndroidImplementation: android && module !== null,
+    hasAndroidImplementation: module !== null,
     async createChannel(channel) {
-      if (!module || !android) return;
+      if (!module) return;
       const [name, fallback] = IMPORTANCE[channel.importance ?? 'default'];
       await module.setNotificationChannelAsync(channel.id, {
         name: channel.name,
@@ -73,7 +74,7 @@ export function createDeviceLocalNotifications(
           // Heads-up on Android before 8; from 8 on, the channel's importance decides.
           priority: 'high',
         },
-        trigger: notification.channelId && android ? { channelId: notification.channelId } : null,
+        trigger: notification.channelId ? { channelId: notification.channelId } : null,
       });
     },
     async cancelAll() {
@@ -101,3 +102,6 @@ export function createDeviceLocalNotifications(
     },
   };
 }
+
+export const createDeviceLocalNotifications: CreateDeviceLocalNotifications = () =>
+  createExpoLocalNotifications(loadModule());

@@ -2,7 +2,7 @@
  * Local notifications in the browser, on the Notification API. Where the API is missing (an
  * insecure page, an old browser) or the permission is refused, showing does nothing.
  */
-import type { LocalNotification, LocalNotifications } from './types';
+import type { CreateDeviceLocalNotifications, LocalNotification } from './types';
 
 interface BrowserNotification {
   close(): void;
@@ -20,7 +20,7 @@ function api(): NotificationApi | null {
   return typeof candidate === 'function' ? (candidate as NotificationApi) : null;
 }
 
-export function createDeviceLocalNotifications(): LocalNotifications {
+export const createDeviceLocalNotifications: CreateDeviceLocalNotifications = () => {
   const shown = new Map<string, BrowserNotification>();
 
   return {
@@ -62,4 +62,4 @@ export function createDeviceLocalNotifications(): LocalNotifications {
       // A page in the foreground shows its notifications as it posts them.
     },
   };
-}
+};

@@ -46,6 +46,9 @@ export interface LocalNotifications {
   setForegroundPresentation(options: ForegroundPresentation): Promise<void>;
 }
 
+/** What each platform's device.ts / device.native.ts provides. */
+export type CreateDeviceLocalNotifications = () => LocalNotifications;
+
 /**
  * A 32-bit notification id derived from a text, e.g. a push message's id: every message gets its
  * own id, and listeners that receive the same message show it under one id.

@@ -1,7 +1,7 @@
 import { createMemoryKeyValueStore } from '../../kvstore/memory';
 import { createInstallationId, INSTALLATION_ID_KEY } from '../installation';
 import { createMemoryDeviceInfo } from '../memory';
-import { createNativeDeviceInfo } from '../native';
+import { createDeviceInfo } from '../device';
 
 describe('installation id', () => {
   it('is made once and then read back, also by a later start of the app', async () => {
@@ -22,7 +22,7 @@ describe('installation id', () => {
 
   it('replaces a stored value of another type', async () => {
     const store = createMemoryKeyValueStore();
-    await store.setBool(INSTALLATION_ID_KEY, true);
+    store.putRaw(INSTALLATION_ID_KEY, true);
     const id = await createInstallationId(() => store)();
     expect(await store.getString(INSTALLATION_ID_KEY)).toBe(id);
   });
@@ -38,10 +38,10 @@ describe('installation id', () => {
 
 describe('device info', () => {
   it('gives the device id from the preferences and the version of the build', async () => {
-    const device = createNativeDeviceInfo();
+    const device = createDeviceInfo();
     const id = await device.getDeviceId();
     expect(await device.getDeviceId()).toBe(id);
-    expect(await createNativeDeviceInfo().getDeviceId()).toBe(id);
+    expect(await createDeviceInfo().getDeviceId()).toBe(id);
     expect(await device.getAppVersion()).toMatch(/^\d+\.\d+\.\d+/);
   });
 

@@ -1,6 +1,7 @@
 import { createMemoryLocalNotifications } from '../../notifications/memory';
 import { setLocalNotifications } from '../../notifications';
-import { createEmbeddedMessaging, type Installation } from '../embedded';
+import { createMemoryKeyValueStore } from '../../kvstore/memory';
+import { createEmbeddedMessaging, preferenceInstallationStore, type Installation } from '../embedded';
 import { getMessaging, setMessaging } from '../index';
 
 function memoryStore() {
@@ -70,5 +71,24 @@ describe('embedded messaging', () => {
     setLocalNotifications(notifications);
     await getMessaging().setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
     expect(notifications.presentation).toEqual({ alert: true, badge: true, sound: true });
+  });
+});
+
+describe('installation in the preferences', () => {
+  it('is read back as saved, also by a later start of the app', async () => {
+    const preferences = createMemoryKeyValueStore();
+    await preferenceInstallationStore(() => preferences).save({ installationId: 'i1', token: 't1' });
+    expect(await preferenceInstallationStore(() => preferences).load()).toEqual({ installationId: 'i1', token: 't1' });
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing stored', undefined],
+    ['text that is no JSON', '{oops'],
+    ['a record without a token', JSON.stringify({ installationId: 'i1' })],
+    ['a value of another type', true],
+  ])('counts %s as no installation', async (_label, stored) => {
+    const preferences = createMemoryKeyValueStore();
+    if (stored !== undefined) preferences.putRaw('messagingInstallation', stored);
+    await expect(preferenceInstallationStore(() => preferences).load()).resolves.toBeNull();
   });
 });

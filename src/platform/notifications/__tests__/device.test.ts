@@ -1,4 +1,4 @@
-import { createDeviceLocalNotifications } from '../device.native';
+import { createExpoLocalNotifications } from '../device.native';
 
 function fakeExpo() {
   const calls: { channels: unknown[]; scheduled: Record<string, unknown>[] } = { channels: [], scheduled: [] };
@@ -25,7 +25,7 @@ function fakeExpo() {
 describe('device local notifications', () => {
   it('posts on the channel with a heads-up priority, and presents foreground ones as asked', async () => {
     const expo = fakeExpo();
-    const notifications = createDeviceLocalNotifications(expo.module, 'android');
+    const notifications = createExpoLocalNotifications(expo.module);
     expect(notifications.hasAndroidImplementation).toBe(true);
     await notifications.createChannel({ id: 'ch', name: 'Channel', importance: 'max', lights: false });
     await notifications.show({ id: 7, title: 'T', body: 'B', channelId: 'ch', tag: 'B' });
@@ -46,11 +46,11 @@ describe('device local notifications', () => {
     });
   });
 
-  it('has no channels outside Android', async () => {
-    const expo = fakeExpo();
-    const notifications = createDeviceLocalNotifications(expo.module, 'ios');
+  it('does nothing, and says so, in a build without expo-notifications', async () => {
+    const notifications = createExpoLocalNotifications(null);
     expect(notifications.hasAndroidImplementation).toBe(false);
-    await notifications.createChannel({ id: 'ch', name: 'Channel' });
-    expect(expo.calls.channels).toEqual([]);
+    await expect(notifications.createChannel({ id: 'ch', name: 'Channel' })).resolves.toBeUndefined();
+    await expect(notifications.show({ id: 1, title: 'T', body: 'B', channelId: 'ch' })).resolves.toBeUndefined();
+    await expect(notifications.requestPermission()).resolves.toBe(false);
   });
 });
