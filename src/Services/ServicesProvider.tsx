@@ -1,12 +1,13 @@
 /**
  * The run's service objects, built once by the root and handed to every page through context:
  * the `Database` (every write), the `Authentication`, and the few device services a page may
- * call itself (the connection test, crash reports, device preferences).
+ * call itself (the connection test, crash reports, device preferences, device information).
  */
 import React, { createContext, useContext } from 'react';
 
 import { hasConnection } from '../Helpers/connectivity';
 import { getCrashlytics, type Crashlytics } from '../platform/crashlytics';
+import { getDeviceInfo, type DeviceInfo } from '../platform/device';
 import { getKeyValueStore, type KeyValueStore } from '../platform/kvstore';
 import { type Authentication } from './Authentication';
 import { type Database } from './Database';
@@ -18,6 +19,8 @@ export interface Services {
   hasConnection: () => Promise<boolean>;
   crashlytics: Crashlytics;
   preferences: KeyValueStore;
+  /** The device's id and the installed app version. */
+  device: DeviceInfo;
 }
 
 export type ServicesInput = Pick<Services, 'database' | 'auth'> & Partial<Services>;
@@ -28,6 +31,7 @@ export function completeServices(input: ServicesInput): Services {
     hasConnection: () => hasConnection(),
     crashlytics: input.crashlytics ?? getCrashlytics(),
     preferences: input.preferences ?? getKeyValueStore(),
+    device: input.device ?? getDeviceInfo(),
     ...input,
   };
 }

@@ -62,7 +62,12 @@ export interface AppNavigatorProps {
   onRouteChange?: (route: { key: string; name: string } | undefined) => void;
 }
 
-export function AppNavigator({ pages, initialRoute, initialParams, onRouteChange }: AppNavigatorProps): React.JSX.Element {
+export function AppNavigator({
+  pages,
+  initialRoute,
+  initialParams,
+  onRouteChange,
+}: AppNavigatorProps): React.JSX.Element {
   useEffect(() => {
     systemBack.configure(topRouteKey, () => {
       if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
@@ -74,11 +79,7 @@ export function AppNavigator({ pages, initialRoute, initialParams, onRouteChange
   const screens = (Object.keys(pages) as RouteName[]).map((name) => {
     const Page = pages[name] as React.ComponentType;
     return (
-      <Stack.Screen
-        key={name}
-        name={name}
-        initialParams={name === initialRoute ? (initialParams as never) : undefined}
-      >
+      <Stack.Screen key={name} name={name} initialParams={name === initialRoute ? (initialParams as never) : undefined}>
         {({ route }) => (
           <PageFrame routeKey={route.key} name={name} params={route.params}>
             <Page />

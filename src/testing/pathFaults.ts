@@ -1,30 +1,12 @@
 /**
- * One or two phones on an in-process database and object store, with faults aimed at one path:
- * "the next write of categories/s1 fails" rather than "the next write fails", so that a test can
- * fail exactly one step of an operation.
+ * Faults aimed at one path: "the next write of categories/s1 fails" rather than "the next write
+ * fails", so that a test can fail exactly one step of an operation.
  */
-import { setAnalytics } from '../../../platform/analytics';
-import { createMemoryAnalytics, type MemoryAnalytics } from '../../../platform/analytics/memory';
-import { createFirestore, setDefaultFirestore } from '../../../platform/firestore';
-import { FirestoreError, type FirestoreErrorCode } from '../../../platform/firestore/errors';
-import { createMemoryFirestore, MemoryDatastore } from '../../../platform/firestore/memory';
-import type { Datastore } from '../../../platform/firestore/spi';
-import type { DocumentData, Firestore } from '../../../platform/firestore/types';
-import { setImaging, type PickedPhoto } from '../../../platform/imaging';
-import { createMemoryImaging, type MemoryImaging } from '../../../platform/imaging/memory';
-import { setMessaging } from '../../../platform/messaging';
-import { createMemoryMessaging } from '../../../platform/messaging/memory';
-import { setLocalNotifications } from '../../../platform/notifications';
-import { createMemoryLocalNotifications } from '../../../platform/notifications/memory';
-import {
-  setStorage,
-  StorageError,
-  type Reference,
-  type Storage,
-  type StorageErrorCode,
-} from '../../../platform/storage';
-import { createMemoryStorage, type MemoryStorage } from '../../../platform/storage/memory';
-import { Database } from '../../Database';
+import { FirestoreError, type FirestoreErrorCode } from '../platform/firestore/errors';
+import type { Datastore } from '../platform/firestore/spi';
+import { type PickedPhoto } from '../platform/imaging';
+import { type MemoryImaging } from '../platform/imaging/memory';
+import { StorageError, type Reference, type Storage, type StorageErrorCode } from '../platform/storage';
 
 type Operation = 'read' | 'write';
 type StorageOperation = 'putData' | 'getDownloadURL' | 'delete';
@@ -92,7 +74,7 @@ export class PathFaults {
   }
 }
 
-function faultyDatastore(inner: Datastore, faults: PathFaults): Datastore {
+export function faultyDatastore(inner: Datastore, faults: PathFaults): Datastore {
   return {
     async getDocument(path, options) {
       faults.check('read', [path]);
@@ -114,7 +96,7 @@ function faultyDatastore(inner: Datastore, faults: PathFaults): Datastore {
   };
 }
 
-function faultyStorage(inner: Storage, faults: PathFaults): Storage {
+export function faultyStorage(inner: Storage, faults: PathFaults): Storage {
   const wrap = (reference: Reference): Reference =>
     new Proxy(reference, {
       get(target, property, receiver) {
@@ -136,65 +118,12 @@ function faultyStorage(inner: Storage, faults: PathFaults): Storage {
   };
 }
 
-export interface DbEnv {
-  database: Database;
-  /** A second phone on the same documents (its own database client). */
-  other: Database;
-  db: Firestore;
-  faults: PathFaults;
-  storage: MemoryStorage;
-  analytics: MemoryAnalytics;
-  imaging: MemoryImaging;
-  restore(): void;
-}
-
-export function createDbEnv(): DbEnv {
-  const memory = createMemoryFirestore();
-  const faults = new PathFaults();
-  const client = () => createFirestore(faultyDatastore(new MemoryDatastore(memory.store), faults));
-  const storage = createMemoryStorage();
-  const analytics = createMemoryAnalytics();
-  const imaging = createMemoryImaging();
-  setStorage(faultyStorage(storage, faults));
-  setAnalytics(analytics);
-  setImaging(imaging);
-  setMessaging(createMemoryMessaging());
-  setLocalNotifications(createMemoryLocalNotifications({ android: true }));
-  setDefaultFirestore(client());
-  const database = new Database();
-  setDefaultFirestore(client());
-  const other = new Database();
-  return {
-    database,
-    other,
-    db: memory.db,
-    faults,
-    storage,
-    analytics,
-    imaging,
-    restore() {
-      for (const reset of [setStorage, setAnalytics, setImaging, setMessaging, setLocalNotifications]) reset(null);
-      setDefaultFirestore(null);
-    },
-  };
-}
-
 /** A picked photo of that size whose pixels the memory imaging can read (a grey-to-red gradient). */
-export function addPhoto(env: DbEnv, uri: string, width: number, height: number): PickedPhoto {
+export function addPhoto(env: { imaging: MemoryImaging }, uri: string, width: number, height: number): PickedPhoto {
   const row = new Uint8Array(width * 4);
   for (let x = 0; x < width; x += 1) row.set([(255 * x) / width, 96, 96, 255], x * 4);
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y += 1) data.set(row, y * width * 4);
   env.imaging.addPhoto(uri, { width, height, data });
   return { uri, width, height };
-}
-
-/** Writes documents by path. */
-export async function seed(db: Firestore, documents: Record<string, DocumentData>): Promise<void> {
-  for (const [path, data] of Object.entries(documents)) await db.doc(path).set(data);
-}
-
-/** The stored fields of a document, undefined when it does not exist. */
-export async function read(db: Firestore, path: string): Promise<DocumentData | undefined> {
-  return (await db.doc(path).get()).data();
 }

@@ -3,24 +3,36 @@ import { Result } from '../../Models/Result';
 import { FirestoreError } from '../../platform/firestore/errors';
 import { Timestamp } from '../../platform/firestore/values';
 import { timeoutResult, TIMEOUTS, withTimeout } from '../conventions';
-import { createTestDatabase, type TestDatabase } from './memoryDatabase';
+import { createMemoryAnalytics } from '../../platform/analytics/memory';
+import { createMemoryFirestore } from '../../platform/firestore/memory';
+import { createMemoryMessaging } from '../../platform/messaging/memory';
+import { createMemoryLocalNotifications } from '../../platform/notifications/memory';
+import { createMemoryStorage } from '../../platform/storage/memory';
+import { createTestCloud, type TestCloud } from '../../testing/createTestCloud';
+import { Database } from '../Database';
 
-let env: TestDatabase;
+let env: TestCloud;
 beforeEach(() => {
-  env = createTestDatabase();
+  env = createTestCloud();
 });
-afterEach(() => env.restore());
 
 const settings = () => env.db.collection('configuration').doc('settings');
 
 describe('Database', () => {
-  it('holds the default handles, the bucket address and both flags', () => {
-    const { database } = env;
-    expect(database.firestore).toBe(env.db);
-    expect(database.storage).toBe(env.storage);
-    expect(database.messaging).toBe(env.messaging);
-    expect(database.analytics).toBe(env.analytics);
-    expect(database.localNotifications).toBe(env.localNotifications);
+  it('holds the handles it is given, the bucket address and both flags', () => {
+    const handles = {
+      firestore: createMemoryFirestore().db,
+      storage: createMemoryStorage(),
+      messaging: createMemoryMessaging(),
+      analytics: createMemoryAnalytics(),
+      localNotifications: createMemoryLocalNotifications(),
+    };
+    const database = new Database(handles);
+    expect(database.firestore).toBe(handles.firestore);
+    expect(database.storage).toBe(handles.storage);
+    expect(database.messaging).toBe(handles.messaging);
+    expect(database.analytics).toBe(handles.analytics);
+    expect(database.localNotifications).toBe(handles.localNotifications);
     expect(database.bucketUrl).toBe('gs://pavrelo.appspot.com');
     expect(database.geo.point(1, 2).data.geohash).toHaveLength(9);
     expect([database.muteNotifications, database.useGoogleAds]).toEqual([false, true]);

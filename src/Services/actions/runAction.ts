@@ -6,8 +6,11 @@
  */
 import { type I18n } from '../../i18n/I18n';
 import { Result } from '../../Models/Result';
-import { errorText, TIMEOUTS, TimeoutError, withTimeout } from '../conventions';
+import { errorText, TIMEOUTS, withTimeout } from '../conventions';
 import { type LoadingOverlay } from './LoadingOverlay';
+
+/** What the time-out hands back in place of the call's value. */
+const TIMED_OUT: unique symbol = Symbol('timed out');
 
 export type OverlayMode = false | 'loading' | 'uploading' | 'spinner';
 
@@ -29,10 +32,7 @@ export interface ActionOptions<T> {
 }
 
 export type ActionOutcome<T> =
-  | { status: 'done'; value: T }
-  | { status: 'offline' }
-  | { status: 'timeout' }
-  | { status: 'error'; error: unknown };
+  { status: 'done'; value: T } | { status: 'offline' } | { status: 'timeout' } | { status: 'error'; error: unknown };
 
 export interface ActionEnvironment {
   hasConnection: () => Promise<boolean>;
@@ -83,17 +83,17 @@ export async function runAction<T>(
     }
   }
 
-  let value: T;
+  let value: T | typeof TIMED_OUT;
   try {
-    value = await (timeout === null ? call() : withTimeout(call(), timeout));
+    value = await (timeout === null ? call() : withTimeout(call(), timeout, () => TIMED_OUT));
   } catch (error) {
-    if (error instanceof TimeoutError) {
-      finish(env.texts.text('timeout'));
-      return { status: 'timeout' };
-    }
     const describe = options.errorMessage ?? ((e: unknown) => errorText(e));
     finish(describe(error));
     return { status: 'error', error };
+  }
+  if (value === TIMED_OUT) {
+    finish(env.texts.text('timeout'));
+    return { status: 'timeout' };
   }
   const describe = options.message ?? ((v: T) => (v instanceof Result ? v.getMessage(env.texts) : null));
   finish(describe(value));

@@ -75,4 +75,3 @@ export function useLiveDoc<T = Record<string, unknown>>(
     loading: stable !== null && (!current || (state.snapshot === undefined && state.error === null)),
   };
 }
-

@@ -11,19 +11,18 @@ import { FieldValue, GeoPoint, Timestamp } from '../../../platform/firestore/val
 import { ImagingError } from '../../../platform/imaging';
 import type { Database } from '../../Database';
 import { setPortraitLoader } from '../portrait';
-import { addPhoto, createDbEnv, read, seed, type DbEnv } from './dbEnv';
+import { addPhoto, createTestCloud, read, seed, type TestCloud } from '../../../testing/createTestCloud';
 
 const PORTRAIT = path.join(__dirname, '../../../../assets/anonymous.png');
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-let env: DbEnv;
+let env: TestCloud;
 beforeEach(async () => {
-  env = createDbEnv();
+  env = createTestCloud();
   setPortraitLoader(async () => new Uint8Array(await readFile(PORTRAIT)));
   await seed(env.db, { 'configuration/userStat': userStatDoc });
 });
 afterEach(() => {
-  env.restore();
   setPortraitLoader(null);
 });
 
@@ -50,8 +49,8 @@ describe('createAccount', () => {
   });
 
   it.each([
-    ['the portrait cannot be stored', (e: DbEnv) => e.faults.failStorage('putData', 'accounts'), false, false],
-    ['the profile cannot be written', (e: DbEnv) => e.faults.failWrites('users/u1'), true, false],
+    ['the portrait cannot be stored', (e: TestCloud) => e.faults.failStorage('putData', 'accounts'), false, false],
+    ['the profile cannot be written', (e: TestCloud) => e.faults.failWrites('users/u1'), true, false],
   ])('fails when %s, counting no account', async (_case, arrange, photoStored, profileStored) => {
     arrange(env);
     expect(await env.database.createAccount(newProfile())).toEqual({ success: false, message: 'operationFailed' });

@@ -6,17 +6,16 @@ import { categoryDoc } from '../../../Models/__tests__/fixtures';
 import type { DocumentData } from '../../../platform/firestore/types';
 import { FieldValue, Timestamp } from '../../../platform/firestore/values';
 import { getUserCategories, recentInterestsSince } from '../categories';
-import { addPhoto, createDbEnv, read, seed, type DbEnv } from './dbEnv';
+import { addPhoto, createTestCloud, read, seed, type TestCloud } from '../../../testing/createTestCloud';
 
 const DAY = 86_400_000;
 const NOW = new Date(2023, 2, 10, 15, 30);
 const daysAgo = (days: number) => Timestamp.fromMillis(NOW.getTime() - days * DAY);
 
-let env: DbEnv;
+let env: TestCloud;
 beforeEach(() => {
-  env = createDbEnv();
+  env = createTestCloud();
 });
-afterEach(() => env.restore());
 
 /** Sub-category n: active n hours ago, scored 10 × n. */
 const sub = (n: number, changes: DocumentData = {}): DocumentData => ({

@@ -5,13 +5,13 @@ import { FirestoreError } from '../../../platform/firestore/errors';
 import { Timestamp } from '../../../platform/firestore/values';
 import type { Firestore } from '../../../platform/firestore/types';
 import { backgroundIdle } from '../background';
-import { createChatEnv, fieldOf, seedChat, type ChatEnv } from './chatEnv';
+import { createTestCloud, type TestCloud } from '../../../testing/createTestCloud';
+import { fieldOf, seedChat } from './chatFixtures';
 
-let env: ChatEnv;
+let env: TestCloud;
 beforeEach(() => {
-  env = createChatEnv();
+  env = createTestCloud();
 });
-afterEach(() => env.restore());
 
 function message(overrides: Partial<Conversation> = {}): Conversation {
   return conversationOf({ writtenAt: null, ...overrides });
@@ -88,9 +88,9 @@ describe('Database.addChat', () => {
     const chat = await seedChat(env.db);
     env.faults.failNextCommits(1, 'permission-denied');
 
-    await expect(env.database.addChat('u2', env.db.collection('chats').doc(), chat, 'x')).rejects.toBeInstanceOf(
-      FirestoreError,
-    );
+    await expect(
+      env.database.addChat('u2', env.database.firestore.collection('chats').doc(), chat, 'x'),
+    ).rejects.toBeInstanceOf(FirestoreError);
     await backgroundIdle();
     expect(env.analytics.names()).toEqual([]);
     expect((await scores(env.db)).ad).toBe(3);
@@ -311,8 +311,8 @@ describe('Database.deleteChat', () => {
   it('after the messages went but the chat stayed, a retry finishes and lowers the scores once', async () => {
     const chat = await seedChat(env.db, { bothUserId: ['u1'] });
     await seedMessages(2);
-    const batch = env.db.batch.bind(env.db);
-    jest.spyOn(env.db, 'batch').mockImplementationOnce(() => {
+    const batch = env.database.firestore.batch.bind(env.database.firestore);
+    jest.spyOn(env.database.firestore, 'batch').mockImplementationOnce(() => {
       const writes = batch();
       const commit = writes.commit.bind(writes);
       writes.commit = async () => {
@@ -334,7 +334,7 @@ describe('Database.deleteChat', () => {
   it('passes on a failure to delete the messages, keeping the chat', async () => {
     const chat = await seedChat(env.db, { bothUserId: ['u1'] });
     await seedMessages(2);
-    jest.spyOn(env.db, 'batch').mockImplementationOnce(() => {
+    jest.spyOn(env.database.firestore, 'batch').mockImplementationOnce(() => {
       throw new FirestoreError('resource-exhausted', 'quota');
     });
     await expect(env.database.deleteChat(chat, 'u1')).rejects.toMatchObject({ code: 'resource-exhausted' });

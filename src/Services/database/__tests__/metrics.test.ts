@@ -4,7 +4,7 @@ import type { DocumentData } from '../../../platform/firestore/types';
 import { FieldValue, Timestamp } from '../../../platform/firestore/values';
 import { backgroundIdle } from '../background';
 import { trendingScore } from '../metrics';
-import { createDbEnv, read, seed, type DbEnv } from './dbEnv';
+import { createTestCloud, read, seed, type TestCloud } from '../../../testing/createTestCloud';
 
 const HOUR = 3600;
 const at = (seconds: number, nanoseconds = 0) => new Timestamp(seconds, nanoseconds);
@@ -22,9 +22,9 @@ describe('trendingScore', () => {
   });
 });
 
-let env: DbEnv;
+let env: TestCloud;
 beforeEach(async () => {
-  env = createDbEnv();
+  env = createTestCloud();
   await seed(env.db, {
     'ads/ad1': { ...adDoc, favoriteIds: [], score: 0, viewCount: 0 },
     'categories/c1': { ...categoryDoc, id: 'c1', level: 1, upCategory: 'none', name: 'Cars And Bikes', score: 0 },
@@ -32,7 +32,6 @@ beforeEach(async () => {
     'users/u2': { ...userDoc, id: 'u2' },
   });
 });
-afterEach(() => env.restore());
 
 const ad = async () => Ad.buildObject(await env.db.doc('ads/ad1').get());
 const scoreOf = async (path: string) => (await read(env.db, path))?.score;

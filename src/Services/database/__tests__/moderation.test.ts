@@ -7,11 +7,11 @@ import type { DocumentData } from '../../../platform/firestore/types';
 import { GeoPoint } from '../../../platform/firestore/values';
 import { StorageError } from '../../../platform/storage';
 import type { Result } from '../../../Models/Result';
-import { createDbEnv, read, seed, type DbEnv } from './dbEnv';
+import { createTestCloud, read, seed, type TestCloud } from '../../../testing/createTestCloud';
 
-let env: DbEnv;
+let env: TestCloud;
 beforeEach(async () => {
-  env = createDbEnv();
+  env = createTestCloud();
   await seed(env.db, {
     'ads/ad1': { ...adDoc, reviewed: true },
     'categories/s1': categoryDoc,
@@ -22,7 +22,6 @@ beforeEach(async () => {
   });
   for (const name of adDoc.picsNames) await env.storage.ref(`ads/ad1/${name}`).putData(new Uint8Array([1, 2, 3]));
 });
-afterEach(() => env.restore());
 
 const ad = async (changes: Partial<Ad> = {}) =>
   Object.assign(Ad.buildObject(await env.db.doc('ads/ad1').get()), changes);
@@ -51,10 +50,10 @@ const deleted = {
 const untouched = { chatsSold: [false, false, false], photos: 2, ad: true, count: 2, stats: adStatDoc };
 
 describe.each([
-  ['deleteAd', (e: DbEnv, record: Ad) => e.database.deleteAd(record)],
-  ['deleteAdAdmin', (e: DbEnv, record: Ad) => e.database.deleteAdAdmin(record)],
+  ['deleteAd', (e: TestCloud, record: Ad) => e.database.deleteAd(record)],
+  ['deleteAdAdmin', (e: TestCloud, record: Ad) => e.database.deleteAdAdmin(record)],
 ])('%s', (_name, remove) => {
-  const cases: [string, (e: DbEnv) => Promise<unknown> | void, Partial<Ad>, Partial<Result>, object][] = [
+  const cases: [string, (e: TestCloud) => Promise<unknown> | void, Partial<Ad>, Partial<Result>, object][] = [
     ['an unsold ad', () => undefined, {}, ok, deleted],
     [
       'a sold ad',
@@ -126,7 +125,7 @@ describe('soldSetter', () => {
     count: 1,
     stats: { soldCount: 2, unsoldCount: 3 },
   };
-  const cases: [string, DocumentData, boolean, (e: DbEnv) => Promise<unknown> | void, Partial<Result>, object][] = [
+  const cases: [string, DocumentData, boolean, (e: TestCloud) => Promise<unknown> | void, Partial<Result>, object][] = [
     ['marks an unsold ad sold', {}, true, () => undefined, ok, sold],
     [
       'marks a sold ad available again',

@@ -4,13 +4,12 @@ import type { RemoteMessage } from '../../../platform/messaging';
 import { createMemoryLocalNotifications } from '../../../platform/notifications/memory';
 import { Timestamp } from '../../../platform/firestore/values';
 import { foregroundNotificationId, NOTIFICATION_CHANNEL } from '../notifications';
-import { createChatEnv, type ChatEnv } from './chatEnv';
+import { createTestCloud, type TestCloud } from '../../../testing/createTestCloud';
 
-let env: ChatEnv;
+let env: TestCloud;
 beforeEach(() => {
-  env = createChatEnv();
+  env = createTestCloud();
 });
-afterEach(() => env.restore());
 
 /** Listeners run on delivery; what they show is posted one step later. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -30,9 +29,9 @@ describe('Database.listenToNotifications', () => {
       false,
     ],
   ])('%s', async (_label, { signedIn, muted, message }, shows) => {
-    env.memoryAuth.signInAs('u1');
-    env.database.listenToNotifications(env.auth);
-    if (!signedIn) await env.memoryAuth.signOut();
+    env.auth.signInAs('u1');
+    env.database.listenToNotifications(env.authentication);
+    if (!signedIn) await env.auth.signOut();
     env.database.muteNotifications = muted;
 
     env.messaging.deliver(message);
@@ -72,9 +71,9 @@ describe('Database.listenToNotifications', () => {
   });
 
   it('listens once however often it is called, asking for the permission each time, and stops when told', async () => {
-    env.memoryAuth.signInAs('u1');
-    const stop = env.database.listenToNotifications(env.auth);
-    expect(env.database.listenToNotifications(env.auth)).toBe(stop);
+    env.auth.signInAs('u1');
+    const stop = env.database.listenToNotifications(env.authentication);
+    expect(env.database.listenToNotifications(env.authentication)).toBe(stop);
     expect(env.messaging.listenerCount).toBe(1);
     await settle();
     expect(env.localNotifications.permissionRequests).toBe(2);
@@ -85,20 +84,20 @@ describe('Database.listenToNotifications', () => {
     expect(env.messaging.listenerCount).toBe(0);
     expect(env.localNotifications.history).toEqual([]);
 
-    env.database.listenToNotifications(env.auth);
+    env.database.listenToNotifications(env.authentication);
     expect(env.messaging.listenerCount).toBe(1);
   });
 
   it('asks for the permission only where Android notifications exist', () => {
     const browser = createMemoryLocalNotifications({ android: false });
     env.database.localNotifications = browser;
-    env.database.listenToNotifications(env.auth);
+    env.database.listenToNotifications(env.authentication);
     expect(browser.permissionRequests).toBe(0);
   });
 
   it('drops only the message whose notification fails', async () => {
-    env.memoryAuth.signInAs('u1');
-    env.database.listenToNotifications(env.auth);
+    env.auth.signInAs('u1');
+    env.database.listenToNotifications(env.authentication);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     env.localNotifications.failNext();
     env.messaging.deliver(pushed);
@@ -132,10 +131,10 @@ describe('Database.listenToNotifications', () => {
 
 describe('Database.cleanNotifications', () => {
   it('removes the stored mark and every shown notification', async () => {
-    await env.kv.setStringList('activeNotifications', ['1']);
+    await env.preferences.setStringList('activeNotifications', ['1']);
     await env.localNotifications.show({ id: 1, title: 't', body: 'b' });
     await env.database.cleanNotifications();
-    expect(await env.kv.getStringList('activeNotifications')).toBeNull();
+    expect(await env.preferences.getStringList('activeNotifications')).toBeNull();
     expect(env.localNotifications.shown).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { adDoc, adStatDoc, categoryDoc, userDoc } from '../../../Models/__tests_
 import { Geo } from '../../../platform/firestore/geo';
 import { FieldValue, Timestamp } from '../../../platform/firestore/values';
 import { ImagingError, type PickedPhoto } from '../../../platform/imaging';
-import { addPhoto, createDbEnv, read, seed, type DbEnv } from './dbEnv';
+import { addPhoto, createTestCloud, read, seed, type TestCloud } from '../../../testing/createTestCloud';
 
 const AD_KEYS = [
   'id',
@@ -61,13 +61,13 @@ function newAd(): Ad {
   });
 }
 
-let env: DbEnv;
+let env: TestCloud;
 let category: Category;
 let subCategory: Category;
 let photos: PickedPhoto[];
 
 beforeEach(async () => {
-  env = createDbEnv();
+  env = createTestCloud();
   await seed(env.db, {
     'users/u1': userDoc,
     'configuration/adStat': adStatDoc,
@@ -79,7 +79,6 @@ beforeEach(async () => {
   photos = [addPhoto(env, 'file:///a.jpg', 1600, 1200), addPhoto(env, 'file:///b.jpg', 1080, 1920)];
 });
 afterEach(() => {
-  env.restore();
   jest.restoreAllMocks();
 });
 
@@ -127,7 +126,7 @@ describe('postAd', () => {
     event: boolean;
   }
   const stored = { photos: 2, document: true, event: true };
-  const cases: [string, (env: DbEnv) => Promise<unknown> | void, Outcome][] = [
+  const cases: [string, (env: TestCloud) => Promise<unknown> | void, Outcome][] = [
     [
       'the second upload fails',
       (e) => e.faults.failStorage('putData', 'ads', { skip: 1 }),
