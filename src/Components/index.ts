@@ -1,0 +1,17 @@
+/** The app's shared page elements and cards. */
+export { PText, type PTextProps, type PTextOverflow, type PTextAlign, type PFontStyle } from './PText';
+export { PAppBar, type PAppBarProps } from './PAppBar';
+export { PAppBarComplement, type PAppBarComplementProps } from './PAppBarComplement';
+export { PElevatedButton, type PElevatedButtonProps } from './PElevatedButton';
+export {
+  PTextField,
+  type PTextFieldProps,
+  type TextInputAction,
+  type FieldIcon,
+  type PTextAlignInput,
+} from './PTextField';
+export { PForm, FormController, useFormController, type FormField } from './PForm';
+export { TextController, useTextController, type TextListener } from './TextController';
+export { InputFormatters, applyFormatters, type TextInputFormatter } from './inputFormatters';
+export { PFilteredList, type PFilteredListProps, type ListBuildContext } from './PFilteredList';
+export { elevationStyle } from './elevation';
