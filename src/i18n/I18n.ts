@@ -1,5 +1,5 @@
 import { I18nTexts } from './I18nTexts';
-import { type TextTable } from './keys';
+import { type I18nKey, type TextTable } from './keys';
 import { isSupportedLanguage, languageOf, type SupportedLanguage } from './locale';
 import { en } from './texts/en';
 import { fr } from './texts/fr';
@@ -29,14 +29,17 @@ export class I18n extends I18nTexts {
     super();
   }
 
-  /** The text of a key; a missing key shows on screen as a marker rather than failing the page. */
-  text(key: string): string {
-    return hasOwn(this.table, key) ? (this.table as Readonly<Record<string, string>>)[key] : `** ${key} not found`;
+  /** The text of a key. */
+  text(key: I18nKey): string {
+    return this._getText(key);
   }
 
-  /** The same lookup as `text`, under the name that pages reading a key directly use. */
+  /**
+   * The same lookup for a key known only at run time (a message key carried by a result, say): a key without a
+   * text shows on screen as a marker rather than failing the page.
+   */
   _getText(key: string): string {
-    return this.text(key);
+    return hasOwn(this.table, key) ? (this.table as Readonly<Record<string, string>>)[key] : `** ${key} not found`;
   }
 
   /**

@@ -6,7 +6,7 @@ import { type I18nKey } from './keys';
  */
 // prettier-ignore
 export abstract class I18nTexts implements Readonly<Record<I18nKey, string>> {
-  abstract text(key: string): string;
+  abstract text(key: I18nKey): string;
 
   get appTitle(): string { return this.text('appTitle'); }
   get cate(): string { return this.text('cate'); }

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { chooseLocale, I18n, I18N_KEYS, I18nDelegate, I18nProvider, localizedValues, useI18n } from '..';
+import { chooseLocale, I18n, I18N_KEYS, I18nDelegate, I18nProvider, localizedValues, useI18n, type I18nKey } from '..';
 
 describe('chooseLocale', () => {
   it.each<[string[], string]>([
@@ -39,7 +39,8 @@ describe('text tables', () => {
   it.each(['operationTooLong', 'nope', 'constructor', 'toString', '__proto__'])(
     'marks the missing key %j instead of failing',
     (key) => {
-      expect(I18n.of('fr').text(key)).toBe(`** ${key} not found`);
+      // Only `_getText` takes keys known at run time; `text` is typed, but a caller in plain JS could still pass one.
+      expect(I18n.of('fr').text(key as I18nKey)).toBe(`** ${key} not found`);
       expect(I18n.of('en')._getText(key)).toBe(`** ${key} not found`);
     },
   );

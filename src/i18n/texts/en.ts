@@ -1,7 +1,8 @@
-import { type TextTable } from '../keys';
-
-/** English texts. Leading and trailing blanks are part of the texts. */
-export const en: TextTable = {
+/**
+ * English texts: the source of the app's text keys (the other languages must have exactly these keys), in the
+ * order the key list keeps. Leading and trailing blanks are part of the texts.
+ */
+export const en = {
   appTitle: 'Pavrelo',
   cate: 'Categories',
   trending: 'Trending',
@@ -172,4 +173,4 @@ export const en: TextTable = {
   enterNameCategoryOrSubCategoryFr: 'Enter The Category Or Sub-Category Name In French',
   selectUpperCategory: 'Select The Parent Category',
   enterNameCategoryOrSubCategoryEngl: 'Enter The Category Or Sub-Category Name In English',
-};
+} satisfies Readonly<Record<string, string>>;
