@@ -27,6 +27,31 @@ export function backendUrl(): string {
   return 'http://127.0.0.1:8420';
 }
 
+/** A build-time text, or null when it is unset or blank. */
+function optionalSetting(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+/**
+ * Base address of the Google Maps web services (Places, Geocoding) that a phone build calls, such
+ * as "https://maps.googleapis.com/maps/api". A browser build never calls them itself: the backend
+ * forwards them (its PAVRELO_MAPS_BASE_URL). Unset: every request is answered as denied.
+ */
+export const mapsBaseUrl: string | null = optionalSetting(process.env.EXPO_PUBLIC_MAPS_BASE_URL);
+
+/** The API key that a phone build sends to the Maps web services; the backend holds the browser's. */
+export const mapsApiKey: string | null = optionalSetting(process.env.EXPO_PUBLIC_MAPS_API_KEY);
+
+/** SHA-1 fingerprint of the Android signing certificate, sent as "X-Android-Cert" with that key. */
+export const androidCertFingerprint: string | null = optionalSetting(process.env.EXPO_PUBLIC_ANDROID_CERT_SHA1);
+
+/**
+ * Tiles of the browser's map, as an address with {z}, {x} and {y} (and optionally {s}) in it, such
+ * as "https://tile.openstreetmap.org/{z}/{x}/{y}.png". Unset: the map draws a plain grid.
+ */
+export const mapTileUrl: string | null = optionalSetting(process.env.EXPO_PUBLIC_MAP_TILE_URL);
+
 /**
  * The cloud app's options (the Android app's): API key, app id, sender id, project and bucket.
  * The local cloud needs none of them; a deployment on the real services supplies all five.

@@ -3,8 +3,10 @@
  * lands; a route without an entry cannot be opened.
  */
 import { type PageRegistry } from './Navigator';
+import { PlacePicker } from '../PlacePicker';
 import { StartPage } from './StartPage';
 
 export const pages: PageRegistry = {
   SplashPage: StartPage,
+  PlacePicker,
 };
