@@ -16,7 +16,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const cloud = await startLocalCloud({
     dataDir,
     port: 0,
-    webDir: path.join(__dirname, '..', 'dist'),
+    // A helper's own export may be tested in place of dist/.
+    webDir: process.env.PAVRELO_E2E_WEB_DIR || path.join(__dirname, '..', 'dist'),
     log: (line) => {
       if (process.env.PAVRELO_E2E_LOG) console.log(line);
     },
