@@ -1,15 +1,17 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { type WebViewComponent } from '../types';
+
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: (props: object) => <View {...props} testID="native-webview" /> };
 });
 
 // Each fork by its own file, whichever platform the run resolves for.
-const forks = {
-  browser: (jest.requireActual('../index.tsx') as typeof import('../index')).WebView,
-  phone: (jest.requireActual('../index.native.tsx') as typeof import('../index')).WebView,
+const forks: Record<'browser' | 'phone', WebViewComponent> = {
+  browser: jest.requireActual('../index.tsx').WebView,
+  phone: jest.requireActual('../index.native.tsx').WebView,
 };
 
 describe('the web view forks', () => {
