@@ -11,6 +11,8 @@ import { AppRoot } from './AppRoot';
 import { pages } from './navigation/pages';
 import { createRouteObserver } from './platform/analytics';
 import { connectCloud } from './platform/cloud';
+import { type Crashlytics } from './platform/crashlytics';
+import { setListenerErrorReporter } from './platform/firestore';
 import { Authentication } from './Services/Authentication';
 import { Database } from './Services/Database';
 import { completeServices, type Services } from './Services/ServicesProvider';
@@ -20,7 +22,14 @@ import { appFonts } from './theme/fonts';
 /** The two service objects of the run, created once and handed from page to page. */
 function createServices(): Services {
   connectCloud();
-  return completeServices({ database: new Database(), auth: new Authentication() });
+  const services = completeServices({ database: new Database(), auth: new Authentication() });
+  reportListenerErrors(services.crashlytics);
+  return services;
+}
+
+/** An error thrown inside a snapshot callback reaches the crash reports. */
+export function reportListenerErrors(crashlytics: Crashlytics): void {
+  setListenerErrorReporter((error) => crashlytics.recordError(error, 'snapshot listener'));
 }
 
 export default function Pavrelo(): React.JSX.Element {

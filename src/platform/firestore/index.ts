@@ -6,6 +6,7 @@ export * from './types';
 export { FirestoreError, isFirestoreErrorCode, type FirestoreErrorCode } from './errors';
 export { FieldValue, GeoPoint, Timestamp } from './values';
 export { createFirestore, FieldPath, MAX_BATCH_WRITES, DEFAULT_MAX_ATTEMPTS } from './client';
+export { setListenerErrorReporter } from './client/listen';
 export {
   Geo,
   GeoCollectionRef,

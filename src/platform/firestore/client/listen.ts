@@ -48,9 +48,20 @@ function sameMetadata(a: ViewState, b: ViewState): boolean {
   return a.docs.every((d) => a.pendingPaths.has(d.path) === b.pendingPaths.has(d.path));
 }
 
+let reporter: (error: unknown) => void = (error) => console.error('Uncaught error in snapshot listener:', error);
+
+/** Where an error thrown by a snapshot callback goes: the app sends it to its crash reports. */
+export function setListenerErrorReporter(report: ((error: unknown) => void) | null): void {
+  reporter = report ?? ((error) => console.error('Uncaught error in snapshot listener:', error));
+}
+
 function report(error: unknown): void {
   // A throwing callback must not break the delivery of other listeners.
-  console.error('Uncaught error in snapshot listener:', error);
+  try {
+    reporter(error);
+  } catch {
+    // The reporter itself failed: nothing more can be done for this error.
+  }
 }
 
 /**
@@ -63,7 +74,7 @@ export function listen<T>(
   { options, observer }: ListenArgs<T>,
   toSnapshot: (state: ViewState, previous: ViewState | null) => T,
 ): Unsubscribe {
-  db.ensureActive();
+  db.use();
   const includeMetadata = options.includeMetadataChanges === true;
   let last: ViewState | null = null;
   let active = true;
