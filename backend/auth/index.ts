@@ -4,6 +4,7 @@ export {
   type AuthService,
   type AuthServiceOptions,
   type HttpModule,
+  type VerifiedSession,
 } from './module';
 export { createCloudServices, type CloudServices, type CloudServicesOptions } from './services';
 export { SmsOutbox, createLogSmsSender, createSmsSender, parseTestPhoneNumbers, type SmsSender } from './sms';

@@ -5,14 +5,22 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { bearerToken, HttpError, isRecord, readJson, requestUrl, sendFailure, sendJson } from './http';
+import { HttpError, isRecord, readJson, requestUrl, sendFailure, sendJson } from './http';
 import { createPhoneSignIn, type PhoneSignIn } from './phone';
+import { createRefreshStore, type RefreshStore } from './refresh';
 import { createSmsSender, parseTestPhoneNumbers, SmsOutbox, type SmsSender } from './sms';
 import { createSessionSigner, loadTokenSecret, type SessionClaims, type SessionSigner } from './tokens';
 
 /** What the server asks of each of its HTTP modules: true when the request was answered. */
 export interface HttpModule {
   handle(req: IncomingMessage, res: ServerResponse, ctx?: unknown): Promise<boolean>;
+}
+
+/** What a valid session token says: its user, the number it verified, when it expires (ms). */
+export interface VerifiedSession {
+  uid: string;
+  phoneNumber: string | null;
+  expiresAt: number;
 }
 
 export interface AuthServiceOptions {
@@ -22,7 +30,10 @@ export interface AuthServiceOptions {
   smsSender?: SmsSender;
   testNumbers?: Map<string, string>;
   tokenSecret?: string;
+  /** Lifetime of a session token (default one hour). */
   sessionLifetimeSeconds?: number;
+  /** How long an unused refresh secret stays valid (default 30 days). */
+  refreshLifetimeMs?: number;
   now?: () => number;
   log?: (line: string) => void;
   codeLifetimeMs?: number;
@@ -32,9 +43,10 @@ export interface AuthServiceOptions {
 
 export interface AuthService {
   module: HttpModule;
-  /** The uid of a valid session token, for the socket and the other services. */
-  verifySessionToken(token: string | null | undefined): Promise<{ uid: string } | null>;
+  /** The user of a valid, unrevoked session token, for the socket and the other services. */
+  verifySessionToken(token: string | null | undefined): Promise<VerifiedSession | null>;
   signer: SessionSigner;
+  refresh: RefreshStore;
   phone: PhoneSignIn;
   outbox: SmsOutbox;
   close(): void;
@@ -68,6 +80,7 @@ export function createAuthService(options: AuthServiceOptions & { outbox?: SmsOu
   });
   const db = new Database(path.join(options.dataDir, 'auth.sqlite'));
   db.pragma('journal_mode = WAL');
+  const refresh = createRefreshStore(db, { lifetimeMs: options.refreshLifetimeMs, now: options.now });
   const phone = createPhoneSignIn({
     db,
     sender: options.smsSender ?? createSmsSender('log', outbox, log),
@@ -95,14 +108,24 @@ export function createAuthService(options: AuthServiceOptions & { outbox?: SmsOu
       const body = await readJson(req, 16 * 1024, 'auth/argument-error');
       if (!isRecord(body)) throw new HttpError(400, 'auth/argument-error', 'Expected {verificationId, code}.');
       const verified = phone.verify(body.verificationId, body.code);
-      sendJson(res, 200, session(await signer.sign(verified.uid, verified.phoneNumber), verified.isNewUser));
+      const { secret, sid } = refresh.issue(verified.uid, verified.phoneNumber);
+      const signed = await signer.sign(verified.uid, verified.phoneNumber, sid);
+      sendJson(res, 200, { ...session(signed, verified.isNewUser), refreshToken: secret });
       return true;
     }
     if (pathname === '/auth/v1/refresh' && method === 'POST') {
-      req.resume();
-      const claims = await signer.verify(bearerToken(req) ?? '');
-      if (!claims) throw new HttpError(401, 'auth/user-token-expired', 'The session has expired. Sign in again.');
-      sendJson(res, 200, session(await signer.sign(claims.uid, claims.phoneNumber)));
+      const body = await readJson(req, 16 * 1024, 'auth/argument-error');
+      const secret = isRecord(body) ? body.refreshToken : undefined;
+      const found = refresh.use(secret);
+      if (!found) throw new HttpError(401, 'auth/user-token-expired', 'The session has expired. Sign in again.');
+      const signed = await signer.sign(found.uid, found.phoneNumber, found.sid);
+      sendJson(res, 200, { ...session(signed), refreshToken: secret });
+      return true;
+    }
+    if (pathname === '/auth/v1/signOut' && method === 'POST') {
+      const body = await readJson(req, 16 * 1024, 'auth/argument-error');
+      if (isRecord(body)) refresh.revoke(body.refreshToken);
+      sendJson(res, 200, {});
       return true;
     }
     if (pathname === '/__test__/sms-outbox' && options.testMode) {
@@ -133,9 +156,11 @@ export function createAuthService(options: AuthServiceOptions & { outbox?: SmsOu
     async verifySessionToken(token) {
       if (!token) return null;
       const claims = await signer.verify(token);
-      return claims ? { uid: claims.uid } : null;
+      if (!claims || (claims.sid !== undefined && !refresh.isLive(claims.sid))) return null;
+      return { uid: claims.uid, phoneNumber: claims.phoneNumber, expiresAt: claims.expiresAt };
     },
     signer,
+    refresh,
     phone,
     outbox,
     close: () => db.close(),

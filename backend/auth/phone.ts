@@ -6,7 +6,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { phoneNumberProblem } from '../../src/platform/auth/credential';
+import { phoneNumberProblem } from '../../src/common';
 import { HttpError } from './http';
 import type { SmsSender } from './sms';
 

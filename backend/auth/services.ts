@@ -8,7 +8,7 @@ import { createAnalyticsService, type AnalyticsService } from '../analytics';
 import { createMessagingService, type MessageHub, type MessagingService } from '../messaging';
 import type { StoreReader } from '../rules';
 import { createStorageService, maxUploadBytesFromEnv, type StorageService } from '../storage';
-import { authOptionsFromEnv, createAuthService, type AuthService, type HttpModule } from './module';
+import { authOptionsFromEnv, createAuthService, type AuthService, type HttpModule, type VerifiedSession } from './module';
 
 export interface CloudServices {
   auth: AuthService;
@@ -18,7 +18,7 @@ export interface CloudServices {
   /** In the order the server should try them. */
   modules: HttpModule[];
   /** For the socket's token verifier. */
-  verifySessionToken(token: string | null | undefined): Promise<{ uid: string } | null>;
+  verifySessionToken(token: string | null | undefined): Promise<VerifiedSession | null>;
   close(): void;
 }
 

@@ -14,10 +14,15 @@ export interface SessionClaims {
   /** Milliseconds since 1970. */
   issuedAt: number;
   expiresAt: number;
+  /** The refresh session the token belongs to (absent: a token signed outside sign-in, by a tool or a test). */
+  sid?: string;
 }
 
+/** Session tokens live an hour; a device renews them with its refresh secret. */
+export const SESSION_LIFETIME_SECONDS = 3600;
+
 export interface SessionSigner {
-  sign(uid: string, phoneNumber: string | null): Promise<{ token: string } & SessionClaims>;
+  sign(uid: string, phoneNumber: string | null, sid?: string): Promise<{ token: string } & SessionClaims>;
   /** The claims of a valid, unexpired token, or null for anything else. */
   verify(token: string): Promise<SessionClaims | null>;
 }
@@ -55,13 +60,13 @@ export function createSessionSigner(
   secret: Uint8Array,
   options: { lifetimeSeconds?: number; now?: () => number } = {},
 ): SessionSigner {
-  const lifetimeMs = (options.lifetimeSeconds ?? 30 * 24 * 3600) * 1000;
+  const lifetimeMs = (options.lifetimeSeconds ?? SESSION_LIFETIME_SECONDS) * 1000;
   const now = options.now ?? Date.now;
   return {
-    async sign(uid, phoneNumber) {
+    async sign(uid, phoneNumber, sid) {
       const issuedAt = Math.floor(now() / 1000) * 1000;
       const expiresAt = issuedAt + lifetimeMs;
-      const token = await new SignJWT({ phone: phoneNumber })
+      const token = await new SignJWT(sid === undefined ? { phone: phoneNumber } : { phone: phoneNumber, sid })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(uid)
         .setIssuer(ISSUER)
@@ -69,7 +74,7 @@ export function createSessionSigner(
         .setIssuedAt(issuedAt / 1000)
         .setExpirationTime(expiresAt / 1000)
         .sign(secret);
-      return { token, uid, phoneNumber, issuedAt, expiresAt };
+      return { token, uid, phoneNumber, issuedAt, expiresAt, ...(sid === undefined ? {} : { sid }) };
     },
     async verify(token) {
       if (typeof token !== 'string' || token.length === 0 || token.length > 4096) return null;
@@ -88,6 +93,7 @@ export function createSessionSigner(
           phoneNumber: typeof payload.phone === 'string' ? payload.phone : null,
           issuedAt: payload.iat * 1000,
           expiresAt: payload.exp * 1000,
+          ...(typeof payload.sid === 'string' ? { sid: payload.sid } : {}),
         };
       } catch {
         return null;

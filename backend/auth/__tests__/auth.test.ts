@@ -46,7 +46,12 @@ describe('phone sign-in service', () => {
     expect(session.body.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     await expect(backend.service.verifySessionToken(session.body.token as string)).resolves.toEqual({
       uid: session.body.uid,
+      phoneNumber: NUMBER,
+      expiresAt: session.body.expiresAt,
     });
+    // Session tokens live an hour; the refresh secret renews them.
+    expect((session.body.expiresAt as number) - (session.body.issuedAt as number)).toBe(3600 * 1000);
+    expect(session.body.refreshToken).toEqual(expect.any(String));
 
     // The code is spent; a second sign-in of the number keeps its uid.
     expect((await signIn(first.body.verificationId, code)).body.error?.code).toBe('auth/invalid-verification-id');
@@ -114,17 +119,49 @@ describe('phone sign-in service', () => {
     const { body } = await sendCode(NUMBER);
     const session = (await signIn(body.verificationId, await outboxCode(NUMBER))).body;
     const token = session.token as string;
-    const refreshed = await postJson(`${backend.url}/auth/v1/refresh`, {}, { Authorization: `Bearer ${token}` });
-    expect(refreshed.body.uid).toBe(session.uid);
+    const refresh = (refreshToken: unknown) => postJson(`${backend.url}/auth/v1/refresh`, { refreshToken });
+    const refreshed = await refresh(session.refreshToken);
+    expect(refreshed.body).toMatchObject({ uid: session.uid, refreshToken: session.refreshToken });
+    expect(refreshed.body.token).toEqual(expect.any(String));
 
     const [header, payload] = token.split('.');
     await expect(backend.service.verifySessionToken(`${header}.${payload}.AAAA`)).resolves.toBeNull();
     await expect(backend.service.verifySessionToken('not-a-token')).resolves.toBeNull();
     clock = (session.expiresAt as number) + 1000;
     await expect(backend.service.verifySessionToken(token)).resolves.toBeNull();
-    expect((await postJson(`${backend.url}/auth/v1/refresh`, {}, { Authorization: `Bearer ${token}` })).status).toBe(
-      401,
-    );
+    // The refresh secret still renews the session after its token expired.
+    expect((await refresh(session.refreshToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['a session token instead of the refresh secret', (s: Record<string, unknown>) => ({ body: {}, bearer: s.token })],
+    ['a made-up secret', () => ({ body: { refreshToken: 'x'.repeat(43) }, bearer: undefined })],
+    ['no secret', () => ({ body: {}, bearer: undefined })],
+  ])('refuses to renew a session from %s', async (_what, make) => {
+    const { body } = await sendCode(NUMBER);
+    const session = (await signIn(body.verificationId, await outboxCode(NUMBER))).body;
+    const { body: request, bearer } = make(session);
+    const headers = bearer ? { Authorization: `Bearer ${String(bearer)}` } : undefined;
+    const answer = await postJson(`${backend.url}/auth/v1/refresh`, request, headers);
+    expect(answer.status).toBe(401);
+    expect(answer.body.error?.code).toBe('auth/user-token-expired');
+  });
+
+  it('revokes the refresh secret at sign-out, and with it every token it renewed', async () => {
+    const { body } = await sendCode(NUMBER);
+    const session = (await signIn(body.verificationId, await outboxCode(NUMBER))).body;
+    const renewed = (await postJson(`${backend.url}/auth/v1/refresh`, { refreshToken: session.refreshToken })).body;
+    expect((await postJson(`${backend.url}/auth/v1/signOut`, { refreshToken: session.refreshToken })).status).toBe(200);
+    expect((await postJson(`${backend.url}/auth/v1/refresh`, { refreshToken: session.refreshToken })).status).toBe(401);
+    await expect(backend.service.verifySessionToken(session.token as string)).resolves.toBeNull();
+    await expect(backend.service.verifySessionToken(renewed.token as string)).resolves.toBeNull();
+  });
+
+  it('lets an unused refresh secret lapse after 30 days', async () => {
+    const { body } = await sendCode(NUMBER);
+    const session = (await signIn(body.verificationId, await outboxCode(NUMBER))).body;
+    clock += 31 * 24 * 3600 * 1000;
+    expect((await postJson(`${backend.url}/auth/v1/refresh`, { refreshToken: session.refreshToken })).status).toBe(401);
   });
 
   it('keeps its generated secret readable by its owner only', () => {

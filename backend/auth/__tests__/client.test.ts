@@ -53,7 +53,7 @@ describe('sign-in client against the backend', () => {
     expect(credential.additionalUserInfo.isNewUser).toBe(true);
     expect(auth.currentUser?.phoneNumber).toBe(NUMBER);
     const token = await auth.getIdToken();
-    await expect(backend.service.verifySessionToken(token)).resolves.toEqual({ uid: credential.user.uid });
+    await expect(backend.service.verifySessionToken(token)).resolves.toMatchObject({ uid: credential.user.uid });
 
     const nextRun = client(store);
     await nextRun.init();
@@ -101,7 +101,7 @@ describe('sign-in client against the backend', () => {
 
   it('drops a stored session that has expired', async () => {
     const signed = await backend.service.signer.sign('u'.repeat(28), NUMBER);
-    const store = memorySessionStore({ ...signed });
+    const store = memorySessionStore({ ...signed, refreshToken: null });
     clock = signed.expiresAt + 1;
     const auth = client(store);
     await auth.init();
@@ -109,13 +109,39 @@ describe('sign-in client against the backend', () => {
     expect(store.value).toBeNull();
   });
 
-  it('renews a session late in its life', async () => {
-    const signed = await backend.service.signer.sign('u'.repeat(28), NUMBER);
-    const auth = client(memorySessionStore({ ...signed }));
+  it('renews a session late in its life with its refresh secret', async () => {
+    const { secret, sid } = backend.service.refresh.issue('u'.repeat(28), NUMBER);
+    const signed = await backend.service.signer.sign('u'.repeat(28), NUMBER, sid);
+    const auth = client(memorySessionStore({ ...signed, refreshToken: secret }));
     await auth.init();
     clock = signed.issuedAt + (signed.expiresAt - signed.issuedAt) * 0.8;
     const renewed = await auth.getIdToken();
     expect(renewed).not.toBe(signed.token);
-    await expect(backend.service.verifySessionToken(renewed)).resolves.toEqual({ uid: 'u'.repeat(28) });
+    await expect(backend.service.verifySessionToken(renewed)).resolves.toMatchObject({ uid: 'u'.repeat(28) });
+  });
+
+  it('keeps a session whose token expired while the app was closed, and renews it', async () => {
+    const { secret, sid } = backend.service.refresh.issue('u'.repeat(28), NUMBER);
+    const signed = await backend.service.signer.sign('u'.repeat(28), NUMBER, sid);
+    clock = signed.expiresAt + 3 * 3600 * 1000;
+    const auth = client(memorySessionStore({ ...signed, refreshToken: secret }));
+    await auth.init();
+    expect(auth.currentUser?.uid).toBe('u'.repeat(28));
+    await expect(backend.service.verifySessionToken(await auth.getIdToken())).resolves.toMatchObject({
+      uid: 'u'.repeat(28),
+      phoneNumber: NUMBER,
+    });
+  });
+
+  it('signs out for good: the refresh secret is revoked and its tokens stop working', async () => {
+    const auth = client();
+    const outcome = await verify(auth, NUMBER);
+    if (outcome.kind !== 'timeout') throw new Error('no code sent');
+    const code = backend.service.outbox.list(NUMBER).at(-1)!.code;
+    await auth.signInWithCredential(PhoneAuthProvider.credential(outcome.verificationId, code));
+    const token = (await auth.getIdToken())!;
+    await expect(backend.service.verifySessionToken(token)).resolves.toMatchObject({ phoneNumber: NUMBER });
+    await auth.signOut();
+    await expect(backend.service.verifySessionToken(token)).resolves.toBeNull();
   });
 });

@@ -69,17 +69,25 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
     state.set(next ? makeUser(next) : null);
   }
 
-  /** A session past three quarters of its life is renewed, so an active user stays signed in. */
+  /**
+   * A token past three quarters of its life is renewed with the session's refresh secret, so an
+   * active user stays signed in; a session without one ends with its token.
+   */
   async function tokenFor(uid: string, forceRefresh: boolean): Promise<string> {
     const current = session;
     if (!current || current.uid !== uid) throw new AuthError('auth/user-token-expired', 'This user is signed out.');
     const renewAt = current.issuedAt + (current.expiresAt - current.issuedAt) * 0.75;
     if (!forceRefresh && now() < renewAt) return current.token;
+    if (current.refreshToken === null) {
+      if (now() < current.expiresAt) return current.token;
+      await adopt(null);
+      throw new AuthError('auth/user-token-expired', 'The session has expired. Sign in again.');
+    }
     refreshing ??= (async () => {
       try {
-        const response = await call('/auth/v1/refresh', {}, current.token);
+        const response = await call('/auth/v1/refresh', { refreshToken: current.refreshToken });
         if (response.status === 200) {
-          const next = sessionFrom(response.body, current.phoneNumber);
+          const next = sessionFrom(response.body, current.phoneNumber, current.refreshToken);
           // A sign-out while the renewal was under way wins.
           if (session !== current) throw new AuthError('auth/user-token-expired', 'This user is signed out.');
           await adopt(next);
@@ -116,7 +124,8 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
         } catch (error) {
           console.warn('could not read the stored session', error);
         }
-        if (stored && stored.expiresAt <= now()) {
+        // An expired token is renewed on first use while the session has its refresh secret.
+        if (stored && stored.expiresAt <= now() && stored.refreshToken === null) {
           await store.clear().catch(() => undefined);
           stored = null;
         }
@@ -161,7 +170,12 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
     },
     onAuthStateChanged: (listener) => state.subscribe(listener),
     async signOut() {
+      const ending = session;
       await adopt(null);
+      // The refresh secret is revoked with the session; offline, it is dropped from the device all the same.
+      if (ending?.refreshToken) {
+        await call('/auth/v1/signOut', { refreshToken: ending.refreshToken }).catch(() => undefined);
+      }
     },
     async getIdToken() {
       const current = session;
@@ -170,8 +184,8 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
   };
 }
 
-function sessionFrom(body: unknown, fallbackPhone: string | null): StoredSession {
+function sessionFrom(body: unknown, fallbackPhone: string | null, fallbackRefresh: string | null = null): StoredSession {
   const session = readSession(body, fallbackPhone);
   if (!session) throw new AuthError('auth/internal-error', 'The sign-in service sent an incomplete session.');
-  return session;
+  return session.refreshToken === null ? { ...session, refreshToken: fallbackRefresh } : session;
 }

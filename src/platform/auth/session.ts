@@ -4,10 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 export interface StoredSession {
   uid: string;
   phoneNumber: string | null;
+  /** The short-lived session token (an hour) and its times, in milliseconds since 1970. */
   token: string;
-  /** Milliseconds since 1970. */
   issuedAt: number;
   expiresAt: number;
+  /** The secret that renews the token until sign-out; null for a session that cannot be renewed. */
+  refreshToken: string | null;
 }
 
 export interface SessionStore {
@@ -36,6 +38,7 @@ export function readSession(value: unknown, fallbackPhone: string | null = null)
     token: v.token,
     issuedAt: v.issuedAt,
     expiresAt: v.expiresAt,
+    refreshToken: typeof v.refreshToken === 'string' && v.refreshToken !== '' ? v.refreshToken : null,
   };
 }
 
