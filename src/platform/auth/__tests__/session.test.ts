@@ -1,11 +1,16 @@
 import { parseSession, readSession } from '../session';
 
-const session = { uid: 'u1', phoneNumber: '+25779123456', token: 't', issuedAt: 1, expiresAt: 2 };
+const session = { uid: 'u1', phoneNumber: '+25779123456', token: 't', issuedAt: 1, expiresAt: 2, refreshToken: 'r' };
 
 describe('reading a session', () => {
-  it('keeps the five parts and drops anything else', () => {
+  it('keeps the six parts and drops anything else', () => {
     expect(readSession({ ...session, extra: true })).toEqual(session);
     expect(parseSession(JSON.stringify(session))).toEqual(session);
+  });
+
+  it('reads a session stored before refresh secrets as one that cannot be renewed', () => {
+    const { refreshToken: _refreshToken, ...older } = session;
+    expect(readSession(older)?.refreshToken).toBeNull();
   });
 
   it('takes the fallback number when the entry has none', () => {
