@@ -3,10 +3,14 @@
  * lands; a route without an entry cannot be opened.
  */
 import { type PageRegistry } from './Navigator';
+import { ItemPage } from '../Pages/Browsing/ItemPage';
+import { SingleChatPage } from '../Pages/Chat/SingleChatPage';
 import { PlacePicker } from '../PlacePicker';
 import { StartPage } from './StartPage';
 
 export const pages: PageRegistry = {
   SplashPage: StartPage,
   PlacePicker,
+  ItemPage,
+  SingleChatPage,
 };
