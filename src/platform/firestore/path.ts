@@ -1,6 +1,6 @@
 /** Resource paths ("ads/abc", "users/u1/categories") and field paths ("location.geohash"). */
 import { FirestoreError } from './errors';
-import { compareStrings, utf8Length } from './values';
+import { compareStrings, joinFieldPath, splitFieldPath, utf8Length } from './values';
 
 /** The field path that stands for the document's own key in filters and orderBy. */
 export const FIELD_DOCUMENT_ID = '__name__';
@@ -34,14 +34,40 @@ export function autoId(): string {
   return id;
 }
 
-function segmentProblem(path: string): string | null {
+/** A "__…__" segment: kept for the database's own use. */
+export function isReservedSegment(seg: string): boolean {
+  return seg.length >= 4 && seg.startsWith('__') && seg.endsWith('__');
+}
+
+/**
+ * What the app may give as a path: one leading and one trailing '/' are ignored ("/ads/" is
+ * "ads"), an empty segment ("a//b") is refused.
+ */
+export function userPath(path: string): string {
+  if (typeof path !== 'string') throw new FirestoreError('invalid-argument', 'Path must be a non-empty string');
+  if (path.includes('//')) {
+    throw new FirestoreError('invalid-argument', `Invalid path (${path}). Paths must not contain // in them.`);
+  }
+  let start = 0;
+  let end = path.length;
+  if (path.startsWith('/')) start = 1;
+  if (end > start && path.endsWith('/')) end--;
+  return path.slice(start, end);
+}
+
+/** Path checks: the client makes references to reserved segments; the store refuses them. */
+export interface PathCheck {
+  allowReserved?: boolean;
+}
+
+function segmentProblem(path: string, check: PathCheck = {}): string | null {
   if (typeof path !== 'string' || path === '') return 'Path must be a non-empty string';
   if (path.startsWith('/') || path.endsWith('/')) return `Path must not begin or end with '/': "${path}"`;
   if (utf8Length(path) > MAX_PATH_BYTES) return `Path is longer than ${MAX_PATH_BYTES} bytes`;
   for (const seg of path.split('/')) {
     if (seg === '') return `Path must not contain empty segments: "${path}"`;
     if (seg === '.' || seg === '..') return `Path segment "${seg}" is not allowed: "${path}"`;
-    if (seg.length >= 4 && seg.startsWith('__') && seg.endsWith('__')) {
+    if (!check.allowReserved && isReservedSegment(seg)) {
       return `Path segment "${seg}" is reserved: "${path}"`;
     }
   }
@@ -62,8 +88,8 @@ export function isCollectionPath(path: string): boolean {
   return segmentProblem(path) === null && segmentCount(path) % 2 === 1;
 }
 
-export function validateDocumentPath(path: string): void {
-  const problem = segmentProblem(path);
+export function validateDocumentPath(path: string, check?: PathCheck): void {
+  const problem = segmentProblem(path, check);
   if (problem) throw new FirestoreError('invalid-argument', `Invalid document path. ${problem}`);
   if (segmentCount(path) % 2 !== 0) {
     throw new FirestoreError(
@@ -73,8 +99,8 @@ export function validateDocumentPath(path: string): void {
   }
 }
 
-export function validateCollectionPath(path: string): void {
-  const problem = segmentProblem(path);
+export function validateCollectionPath(path: string, check?: PathCheck): void {
+  const problem = segmentProblem(path, check);
   if (problem) throw new FirestoreError('invalid-argument', `Invalid collection path. ${problem}`);
   if (segmentCount(path) % 2 !== 1) {
     throw new FirestoreError(
@@ -116,22 +142,45 @@ export function comparePaths(a: string, b: string): number {
 
 const FORBIDDEN_FIELD_CHARS = /[~*/[\]]/;
 
-/** Dotted field path: non-empty segments, none of ~ * / [ ]. "__name__" is the document id. */
+function invalidFieldPath(fieldPath: string, why: string): FirestoreError {
+  return new FirestoreError('invalid-argument', `Invalid field path (${fieldPath}). ${why}`);
+}
+
+/**
+ * Field path string (see joinFieldPath): non-empty names, none of ~ * / [ ] unless written
+ * between backticks. "__name__" is the document id.
+ */
 export function validateFieldPath(fieldPath: string): void {
   if (typeof fieldPath !== 'string' || fieldPath === '') {
     throw new FirestoreError('invalid-argument', 'Invalid field path. Field paths must not be empty');
   }
   if (fieldPath === FIELD_DOCUMENT_ID) return;
-  if (fieldPath.split('.').some((s) => s === '')) {
-    throw new FirestoreError(
-      'invalid-argument',
-      `Invalid field path (${fieldPath}). Paths must not be empty, begin with '.', end with '.', or contain '..'`,
-    );
+  const parsed = splitFieldPath(fieldPath);
+  if (!parsed) throw invalidFieldPath(fieldPath, 'A backtick-quoted name is not closed');
+  const { segments, quoted } = parsed;
+  if (segments.some((s) => s === '')) {
+    throw invalidFieldPath(fieldPath, "Paths must not be empty, begin with '.', end with '.', or contain '..'");
   }
-  if (FORBIDDEN_FIELD_CHARS.test(fieldPath)) {
-    throw new FirestoreError(
-      'invalid-argument',
-      `Invalid field path (${fieldPath}). Paths must not contain '~', '*', '/', '[', or ']'`,
-    );
+  if (segments.some((s, i) => !quoted[i] && FORBIDDEN_FIELD_CHARS.test(s))) {
+    throw invalidFieldPath(fieldPath, "Paths must not contain '~', '*', '/', '[', or ']'");
   }
+}
+
+/**
+ * The path string of a dotted path as the app writes it ("location.geohash"): every '.' parts
+ * two names, so no name can hold one (a FieldPath can).
+ */
+export function fieldPathFromDotted(dotted: string): string {
+  if (typeof dotted !== 'string' || dotted === '') {
+    throw new FirestoreError('invalid-argument', 'Invalid field path. Field paths must not be empty');
+  }
+  if (dotted === FIELD_DOCUMENT_ID) return dotted;
+  const segments = dotted.split('.');
+  if (segments.some((s) => s === '')) {
+    throw invalidFieldPath(dotted, "Paths must not be empty, begin with '.', end with '.', or contain '..'");
+  }
+  if (FORBIDDEN_FIELD_CHARS.test(dotted)) {
+    throw invalidFieldPath(dotted, "Paths must not contain '~', '*', '/', '[', or ']'");
+  }
+  return joinFieldPath(segments);
 }

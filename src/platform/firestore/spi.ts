@@ -57,6 +57,11 @@ export interface StoredDoc {
   data: MapValue;
   createTime: Timestamp;
   updateTime: Timestamp;
+  /**
+   * A client's local version only: the fields that hold a server timestamp the server has not
+   * stamped yet (they read as null). Never stored, never sent.
+   */
+  pendingStamps?: ReadonlySet<FieldPathString>;
 }
 
 export type FieldTransform =

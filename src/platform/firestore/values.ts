@@ -57,6 +57,12 @@ export class Timestamp {
   }
 }
 
+/** The database keeps timestamps to the microsecond: the nanoseconds below one are dropped. */
+export function toStoredPrecision(t: Timestamp): Timestamp {
+  const rest = t.nanoseconds % 1000;
+  return rest === 0 ? t : new Timestamp(t.seconds, t.nanoseconds - rest);
+}
+
 export class GeoPoint {
   readonly latitude: number;
   readonly longitude: number;
@@ -132,7 +138,7 @@ export class FieldValue {
 //
 // Scalars that JSON carries faithfully stay as they are. Everything else is an object with a
 // single "$"-key: {"$t": [seconds, nanos]}, {"$g": [lat, lng]}, {"$n": "NaN" | "Infinity" |
-// "-Infinity"}, and {"$m": {...}} for a map that has a key starting with "$" (so that a user map
+// "-Infinity" | "-0"} (JSON writes -0 as 0), and {"$m": {...}} for a map that has a key starting with "$" (so that a user map
 // can never be mistaken for a tag). Other maps travel as plain objects.
 // ---------------------------------------------------------------------------------------------
 
@@ -145,7 +151,7 @@ export type EncodedValue =
   | { [key: string]: EncodedValue }
   | { $t: [number, number] }
   | { $g: [number, number] }
-  | { $n: 'NaN' | 'Infinity' | '-Infinity' }
+  | { $n: 'NaN' | 'Infinity' | '-Infinity' | '-0' }
   | { $m: { [key: string]: EncodedValue } };
 
 export type EncodedMap = { [key: string]: EncodedValue };
@@ -157,7 +163,7 @@ function malformed(what: string): FirestoreError {
 export function encodeValue(v: Value): EncodedValue {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
-    if (Number.isFinite(v)) return v;
+    if (Number.isFinite(v)) return v === 0 && 1 / v < 0 ? { $n: '-0' } : v;
     return { $n: Number.isNaN(v) ? 'NaN' : v > 0 ? 'Infinity' : '-Infinity' };
   }
   if (v instanceof Timestamp) return { $t: [v.seconds, v.nanoseconds] };
@@ -191,7 +197,7 @@ function decodeTagged(key: string, body: unknown): Value {
     case '$t': {
       const [s, n] = decodePair(body, 'timestamp');
       try {
-        return new Timestamp(s, n);
+        return toStoredPrecision(new Timestamp(s, n));
       } catch {
         throw malformed('timestamp');
       }
@@ -208,6 +214,7 @@ function decodeTagged(key: string, body: unknown): Value {
       if (body === 'NaN') return NaN;
       if (body === 'Infinity') return Infinity;
       if (body === '-Infinity') return -Infinity;
+      if (body === '-0') return -0;
       throw malformed('number');
     case '$m':
       if (!isPlainObject(body)) throw malformed('map');
@@ -422,6 +429,27 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
+/** The same stored value, as a write that changes nothing leaves it: valuesEqual, but -0 is not 0. */
+export function identicalValues(a: Value, b: Value): boolean {
+  if (typeof a === 'number' || typeof b === 'number') return Object.is(a, b);
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (a instanceof GeoPoint) {
+    return b instanceof GeoPoint && Object.is(a.latitude, b.latitude) && Object.is(a.longitude, b.longitude);
+  }
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((x, i) => identicalValues(x, b[i]));
+  }
+  if (Array.isArray(b) || b instanceof Timestamp || b instanceof GeoPoint) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (!Object.prototype.hasOwnProperty.call(b, k) || !identicalValues(a[k], b[k])) return false;
+  }
+  return true;
+}
+
 /** Deep copy of a value (Timestamp and GeoPoint are immutable and shared). */
 export function cloneValue<T extends Value>(v: T): T {
   if (Array.isArray(v)) return v.map(cloneValue) as T;
@@ -436,15 +464,78 @@ export function cloneMap(m: MapValue): MapValue {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Dotted field paths inside a map. "a.b" is field "b" of the map in field "a".
+// Dotted field paths inside a map. "a.b" is field "b" of the map in field "a". A field whose name
+// holds a character of its own that a path cannot show plainly ('.', '`', '~', '*', '/', '[', ']')
+// is written between backticks, with '\' before a '`' or '\' of the name: the field "is.admin"
+// is "`is.admin`", and "`is.admin`.level" is a field of the map in it.
 // ---------------------------------------------------------------------------------------------
+
+const QUOTED_CHARS = /[.`~*/[\]\\]/;
+
+/** The path string of a field given by its names, outermost first. */
+export function joinFieldPath(segments: readonly string[]): string {
+  let out = '';
+  for (let i = 0; i < segments.length; i++) {
+    const seg = segments[i];
+    if (i > 0) out += '.';
+    out += QUOTED_CHARS.test(seg) ? `\`${seg.replace(/[`\\]/g, (c) => `\\${c}`)}\`` : seg;
+  }
+  return out;
+}
+
+/**
+ * The names in a path string, and which were written between backticks; null when a backtick is
+ * left open or followed by something other than '.' or the end.
+ */
+export function splitFieldPath(fieldPath: string): { segments: string[]; quoted: boolean[] } | null {
+  if (!fieldPath.includes('`')) {
+    const segments = fieldPath.split('.');
+    return { segments, quoted: segments.map(() => false) };
+  }
+  const segments: string[] = [];
+  const quoted: boolean[] = [];
+  let i = 0;
+  for (;;) {
+    if (fieldPath[i] === '`') {
+      let seg = '';
+      i++;
+      for (;;) {
+        if (i >= fieldPath.length) return null;
+        const c = fieldPath[i];
+        if (c === '`') break;
+        if (c === '\\') {
+          if (i + 1 >= fieldPath.length) return null;
+          seg += fieldPath[i + 1];
+          i += 2;
+        } else {
+          seg += c;
+          i++;
+        }
+      }
+      i++;
+      segments.push(seg);
+      quoted.push(true);
+      if (i < fieldPath.length && fieldPath[i] !== '.') return null;
+    } else {
+      let end = fieldPath.indexOf('.', i);
+      if (end < 0) end = fieldPath.length;
+      const seg = fieldPath.slice(i, end);
+      if (seg.includes('`')) return null;
+      segments.push(seg);
+      quoted.push(false);
+      i = end;
+    }
+    if (i >= fieldPath.length) return { segments, quoted };
+    i++; // the '.'
+  }
+}
 
 const segmentCache = new Map<string, string[]>();
 
 function segmentsOf(fieldPath: string): string[] {
   let segs = segmentCache.get(fieldPath);
   if (!segs) {
-    segs = fieldPath.split('.');
+    segs = splitFieldPath(fieldPath)?.segments ?? [fieldPath];
     if (segmentCache.size > 10000) segmentCache.clear();
     segmentCache.set(fieldPath, segs);
   }

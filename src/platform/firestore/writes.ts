@@ -8,6 +8,7 @@ import {
   encodedSize,
   getField,
   setField,
+  toStoredPrecision,
   utf8Length,
   valuesEqual,
   type MapValue,
@@ -48,7 +49,7 @@ function applyTransform(data: MapValue, t: FieldTransform, commitTime: Timestamp
   let next: Value;
   switch (t.kind) {
     case 'serverTimestamp':
-      next = pending ? null : commitTime;
+      next = pending ? null : toStoredPrecision(commitTime);
       break;
     case 'increment':
       next = typeof current === 'number' ? current + t.by : t.by;
@@ -70,6 +71,28 @@ function applyTransform(data: MapValue, t: FieldTransform, commitTime: Timestamp
       throw new FirestoreError('invalid-argument', `Unknown field transform ${(t as { kind: string }).kind}`);
   }
   setField(data, t.field, next);
+}
+
+function isPrefixField(prefix: string, field: string): boolean {
+  return field === prefix || field.startsWith(`${prefix}.`);
+}
+
+/** The unstamped server-timestamp fields of the local version after the mutation, if any. */
+function pendingStampsAfter(existing: StoredDoc | null, m: Mutation): Set<string> | null {
+  const out = new Set<string>();
+  if (existing?.pendingStamps && m.kind === 'patch') {
+    // A patch keeps the fields it does not write.
+    for (const f of existing.pendingStamps) {
+      if (!m.mask.some((w) => isPrefixField(w, f) || isPrefixField(f, w))) out.add(f);
+    }
+  }
+  if (m.kind === 'set' || m.kind === 'patch') {
+    for (const t of m.transforms) {
+      if (t.kind === 'serverTimestamp') out.add(t.field);
+      else out.delete(t.field);
+    }
+  }
+  return out.size > 0 ? out : null;
 }
 
 export interface ApplyOptions {
@@ -110,11 +133,17 @@ export function applyMutation(
     default:
       throw new FirestoreError('invalid-argument', `Unknown mutation ${(m as { kind: string }).kind}`);
   }
-  for (const t of m.transforms) applyTransform(data, t, commitTime, opts.pendingServerTimestamps === true);
-  return {
+  const pending = opts.pendingServerTimestamps === true;
+  for (const t of m.transforms) applyTransform(data, t, commitTime, pending);
+  const out: StoredDoc = {
     path: m.path,
     data,
     createTime: existing ? existing.createTime : commitTime,
     updateTime: commitTime,
   };
+  if (pending) {
+    const stamps = pendingStampsAfter(existing, m);
+    if (stamps) out.pendingStamps = stamps;
+  }
+  return out;
 }

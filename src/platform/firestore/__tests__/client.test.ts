@@ -116,13 +116,16 @@ describe('handles', () => {
 
   it('stops listeners and refuses calls once terminated', async () => {
     const next = jest.fn();
-    db.collection('a').onSnapshot(next);
+    const ref = db.doc('a/x');
+    const query = db.collection('a');
+    query.onSnapshot(next);
     await db.terminate();
     await memory.connect().doc('a/x').set({ v: 1 });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(next).not.toHaveBeenCalled();
-    await expectCode(db.doc('a/x').get(), 'failed-precondition');
-    expect(() => db.collection('a').onSnapshot(next)).toThrow(FirestoreError);
+    expect(() => db.collection('a')).toThrow(FirestoreError);
+    expect(() => ref.get()).toThrow(FirestoreError);
+    expect(() => query.onSnapshot(next)).toThrow(FirestoreError);
   });
 });
 

@@ -140,7 +140,9 @@ describe('memory offline mode', () => {
     await Promise.resolve();
     await memory.faults.goOnline();
     await Promise.resolve();
+    // First what the client holds (it wrote the document), then the store's version.
     expect(states).toEqual([
+      [1, true],
       [1, false],
       [1, true],
       [2, false],

@@ -9,7 +9,10 @@ import {
   encodeValue,
   encodedSize,
   getField,
+  joinFieldPath,
   setField,
+  splitFieldPath,
+  toStoredPrecision,
   valuesEqual,
   type MapValue,
   type Value,
@@ -83,10 +86,11 @@ describe('codec', () => {
   it.each<[string, Value]>([
     ['scalars', [null, true, 0, -3.25, 'x']],
     ['special numbers', [NaN, Infinity, -Infinity]],
-    ['timestamp and geopoint', { t: new Timestamp(-5, 999_999_999), g: new GeoPoint(-90, 180) }],
+    ['timestamp and geopoint', { t: new Timestamp(-5, 999_999_000), g: new GeoPoint(-90, 180) }],
+    ['negative zero', { z: -0, list: [-0] }],
     ['maps that look like tags', { $t: [1, 2], nested: { $m: { $n: 'NaN' } }, $g: 'x' }],
     ['a "__proto__" key', proto],
-    ['deep nesting', { a: [[{ b: [new Timestamp(1, 2)] }]] }],
+    ['deep nesting', { a: [[{ b: [new Timestamp(1, 2000)] }]] }],
   ])('round-trips %s through JSON', (_name, v) => {
     const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(v))));
     expect(valuesEqual(back, v)).toBe(true);
@@ -114,6 +118,14 @@ describe('codec', () => {
     expect(() => decodeValue(e)).toThrow(FirestoreError);
   });
 
+  it('keeps -0 apart from 0 on the wire, and timestamps to the microsecond', () => {
+    expect(JSON.stringify(encodeValue(-0))).toBe('{"$n":"-0"}');
+    expect(Object.is(decodeValue(JSON.parse(JSON.stringify(encodeValue(-0)))), -0)).toBe(true);
+    expect(encodeValue(0)).toBe(0);
+    expect(decodeValue({ $t: [0, 123456789] })).toEqual(new Timestamp(0, 123456000));
+    expect(toStoredPrecision(new Timestamp(-1, 999_999_999))).toEqual(new Timestamp(-1, 999_999_000));
+  });
+
   it('measures the encoded size in UTF-8 bytes', () => {
     // {"a":"é😀"} is 8 ASCII characters plus é (2 bytes) and 😀 (4 bytes).
     expect(encodedSize({ a: '\u00e9\u{1F600}' })).toBe(14);
@@ -121,12 +133,31 @@ describe('codec', () => {
 });
 
 describe('dotted fields', () => {
+  it.each<[string, string[], string]>([
+    ['plain names', ['location', 'geohash'], 'location.geohash'],
+    ['a dot in a name', ['is.admin'], '`is.admin`'],
+    ['characters a plain path refuses', ['a/b', 'c~*[]'], '`a/b`.`c~*[]`'],
+    ['backticks and backslashes', ['`x`', 'y\\'], '`\\`x\\``.`y\\\\`'],
+    ['non-ASCII names stay plain', ['é', '$key'], 'é.$key'],
+  ])('joins and splits back %s', (_name, segments, path) => {
+    expect(joinFieldPath(segments)).toBe(path);
+    expect(splitFieldPath(path)?.segments).toEqual(segments);
+  });
+
+  it.each(['`open', '`a`b', 'a`b', '`a\\'])('refuses the malformed path %s', (path) => {
+    expect(splitFieldPath(path)).toBeNull();
+  });
+
   it.each<[string, MapValue, string, Value | undefined]>([
     ['top level', { a: 1 }, 'a', 1],
     ['nested', { a: { b: { c: null } } }, 'a.b.c', null],
     ['missing leaf', { a: { b: 1 } }, 'a.c', undefined],
     ['through a non-map', { a: [{ b: 1 }] }, 'a.b', undefined],
     ['inherited names are not fields', {}, 'toString', undefined],
+    ['a name holding a dot, between backticks', { 'is.admin': 1, is: { admin: 2 } }, '`is.admin`', 1],
+    ['the plain dotted form of the same', { 'is.admin': 1, is: { admin: 2 } }, 'is.admin', 2],
+    ['backtick-quoted inside a map', { m: { 'a.b': { c: 3 } } }, 'm.`a.b`.c', 3],
+    ['escaped backtick and backslash', { 'a`b\\c': 4 }, '`a\\`b\\\\c`', 4],
   ])('getField %s', (_name, map, path, expected) => {
     expect(getField(map, path)).toEqual(expected);
   });

@@ -5,6 +5,8 @@ import { applyMutation, validateDocumentSize } from '../writes';
 
 const t1 = new Timestamp(100, 0);
 const t2 = new Timestamp(200, 5);
+/** What a server timestamp stamped at t2 holds: the commit time to the microsecond. */
+const t2Stamp = new Timestamp(200, 0);
 const doc = (data: MapValue): StoredDoc => ({ path: 'ads/a', data, createTime: t1, updateTime: t1 });
 const patch = (value: MapValue, mask: string[], transforms: FieldTransform[] = [], exists?: boolean): Mutation => ({
   kind: 'patch',
@@ -62,7 +64,7 @@ describe('applyMutation', () => {
       [2],
     ],
     ['arrayRemove on a missing field', undefined, { field: 'f', kind: 'arrayRemove', elements: [1] }, []],
-    ['serverTimestamp', 'old', { field: 'f', kind: 'serverTimestamp' }, t2],
+    ['serverTimestamp (to the microsecond)', 'old', { field: 'f', kind: 'serverTimestamp' }, t2Stamp],
   ])('transform: %s', (_name, current, t, expected) => {
     const before = doc(current === undefined ? {} : { f: current });
     expect(applyMutation(before, patch({}, [], [t]), t2)!.data.f).toEqual(expected);
@@ -78,8 +80,13 @@ describe('applyMutation', () => {
         { field: 'c.at', kind: 'serverTimestamp' },
       ],
     );
-    expect(applyMutation(null, m, t2)!.data).toEqual({ c: { n: 12, at: t2 } });
-    expect(applyMutation(null, m, t2, { pendingServerTimestamps: true })!.data).toEqual({ c: { n: 12, at: null } });
+    expect(applyMutation(null, m, t2)!.data).toEqual({ c: { n: 12, at: t2Stamp } });
+    const local = applyMutation(null, m, t2, { pendingServerTimestamps: true })!;
+    expect(local.data).toEqual({ c: { n: 12, at: null } });
+    // The local version says which nulls stand for a stamp to come; a later patch of the field clears it.
+    expect([...(local.pendingStamps ?? [])]).toEqual(['c.at']);
+    const later = applyMutation(local, patch({ c: { at: 1 } }, ['c.at'], []), t2, { pendingServerTimestamps: true })!;
+    expect(later.pendingStamps).toBeUndefined();
   });
 
   it.each<[string, MapValue | null, Mutation, string]>([

@@ -3,7 +3,7 @@ import type { Mutation } from '../spi';
 import type { DocumentData, DocumentReference, SetOptions, WriteBatch } from '../types';
 import type { FieldPath } from './fieldPath';
 import type { FirestoreInternal } from './internal';
-import { parseSetData, parseUpdateData } from './userData';
+import { checkMutationSizes, parseSetData, parseUpdateData } from './userData';
 
 /** Firestore's limit on the writes of one batch. */
 export const MAX_BATCH_WRITES = 500;
@@ -59,7 +59,7 @@ export class WriteBatchImpl implements WriteBatch {
   async commit(): Promise<void> {
     this.ensureOpen();
     this.committed = true;
-    this.db.ensureActive();
+    this.db.use();
     if (this.mutations.length > MAX_BATCH_WRITES) {
       throw new FirestoreError(
         'invalid-argument',
@@ -67,6 +67,7 @@ export class WriteBatchImpl implements WriteBatch {
       );
     }
     if (this.mutations.length === 0) return;
+    checkMutationSizes(this.mutations);
     await this.db.datastore.commit(this.mutations);
   }
 }

@@ -1,7 +1,11 @@
 import { FirestoreError } from '../errors';
 import { FIELD_DOCUMENT_ID } from '../path';
+import { joinFieldPath } from '../values';
 
-/** A field path given by its segments, or the document id (`FieldPath.documentId()`). */
+/**
+ * A field path given by its names, or the document id (`FieldPath.documentId()`). A name is
+ * taken as it stands: `new FieldPath('is.admin')` is the one top-level field "is.admin".
+ */
 export class FieldPath {
   private readonly segments: readonly string[];
 
@@ -10,21 +14,20 @@ export class FieldPath {
       throw new FirestoreError('invalid-argument', 'A FieldPath needs at least one field name');
     }
     for (const name of fieldNames) {
-      // Paths travel as dotted strings, so a segment cannot hold a dot of its own.
-      if (typeof name !== 'string' || name === '' || name.includes('.')) {
+      if (typeof name !== 'string' || name === '') {
         throw new FirestoreError('invalid-argument', `Invalid field name in FieldPath: "${String(name)}"`);
       }
     }
-    this.segments = fieldNames;
+    this.segments = [...fieldNames];
   }
 
   static documentId(): FieldPath {
     return new FieldPath(FIELD_DOCUMENT_ID);
   }
 
-  /** The dotted form used by queries and masks ("__name__" for the document id). */
+  /** The path string used by queries and masks ("__name__" for the document id). */
   toString(): string {
-    return this.segments.join('.');
+    return joinFieldPath(this.segments);
   }
 
   isEqual(other: FieldPath): boolean {

@@ -1,5 +1,5 @@
 import { FirestoreError } from '../errors';
-import { validateCollectionPath, validateDocumentPath } from '../path';
+import { userPath, validateCollectionPath, validateDocumentPath } from '../path';
 import type { Datastore } from '../spi';
 import type {
   CollectionReference,
@@ -18,6 +18,8 @@ import { runTransaction } from './transaction';
 
 class FirestoreImpl implements FirestoreInternal {
   private terminated = false;
+  /** Set by the first call that reaches the datastore: settings are fixed from then on. */
+  private started = false;
   private readonly listeners = new Set<() => void>();
   private settingsValue: Settings = {};
 
@@ -31,19 +33,29 @@ class FirestoreImpl implements FirestoreInternal {
     if (this.terminated) throw new FirestoreError('failed-precondition', 'The client has already been terminated');
   }
 
+  use(): void {
+    this.ensureActive();
+    this.started = true;
+  }
+
   trackListener(stop: () => void): () => void {
     this.listeners.add(stop);
     return () => this.listeners.delete(stop);
   }
 
   collection(collectionPath: string): CollectionReference {
-    validateCollectionPath(collectionPath);
-    return new CollectionReferenceImpl(this, collectionPath);
+    this.ensureActive();
+    const path = userPath(collectionPath);
+    // A reserved segment ("__x__") makes a reference; the store refuses to read or write it.
+    validateCollectionPath(path, { allowReserved: true });
+    return new CollectionReferenceImpl(this, path);
   }
 
   doc(documentPath: string): DocumentReference {
-    validateDocumentPath(documentPath);
-    return new DocumentReferenceImpl(this, documentPath);
+    this.ensureActive();
+    const path = userPath(documentPath);
+    validateDocumentPath(path, { allowReserved: true });
+    return new DocumentReferenceImpl(this, path);
   }
 
   batch(): WriteBatch {
@@ -55,11 +67,18 @@ class FirestoreImpl implements FirestoreInternal {
     updateFunction: (transaction: Transaction) => Promise<T>,
     options?: TransactionOptions,
   ): Promise<T> {
+    this.use();
     return runTransaction(this, updateFunction, options?.maxAttempts);
   }
 
   async settings(settings: Settings): Promise<void> {
     this.ensureActive();
+    if (this.started) {
+      throw new FirestoreError(
+        'failed-precondition',
+        'Firestore has already been started and its settings can no longer be changed. You can only modify settings before calling any other methods on a Firestore object.',
+      );
+    }
     if (settings.persistence !== undefined && typeof settings.persistence !== 'boolean') {
       throw new FirestoreError('invalid-argument', 'settings.persistence must be a boolean');
     }

@@ -1,10 +1,10 @@
 import { FirestoreError } from '../errors';
-import { autoId, docId, FIELD_DOCUMENT_ID, parentCollection } from '../path';
+import { autoId, docId, FIELD_DOCUMENT_ID, parentCollection, userPath } from '../path';
 import { makeComparator } from '../query/matcher';
 import { normalizeQuery } from '../query/normalize';
 import { LIST_OPS } from '../query/operators';
 import { validateQuery } from '../query/validate';
-import type { BoundSpec, FilterSpec, QuerySpec, WhereOp } from '../spi';
+import type { BoundSpec, FilterSpec, QuerySpec, StoredDoc, WhereOp } from '../spi';
 import { encodeValue, getField, type Value } from '../values';
 import type {
   CollectionReference,
@@ -22,15 +22,18 @@ import type { FirestoreInternal } from './internal';
 import { listen, parseListenArgs } from './listen';
 import { readSource } from './reference';
 import { DocumentSnapshotImpl, QuerySnapshotImpl } from './snapshots';
-import { fieldPathString, parseQueryValue } from './userData';
+import { fieldPathString, parseQueryList, parseQueryValue } from './userData';
 
 /**
  * Refuses a query Firestore would refuse, at the moment it is built. limitToLast() may come
  * before its orderBy(), so its need for one is only checked when the query runs.
  */
 function validateBuilt(spec: QuerySpec): void {
-  validateQuery(spec.limitToLast ? { ...spec, limitToLast: false } : spec);
+  validateQuery(spec.limitToLast ? { ...spec, limitToLast: false } : spec, CLIENT_PATHS);
 }
+
+/** Reserved path segments are for the store to refuse, when the query is run. */
+const CLIENT_PATHS = { allowReserved: true };
 
 /** A document-id filter value: a plain id, or a reference to a document of the collection. */
 function documentIdValue(collection: string, input: unknown): Value {
@@ -69,6 +72,8 @@ export class QueryImpl implements Query {
         LIST_OPS.has(opStr) && Array.isArray(value)
           ? value.map((v) => documentIdValue(this.spec.collection, v))
           : documentIdValue(this.spec.collection, value);
+    } else if (opStr === 'in' || opStr === 'not-in') {
+      parsed = parseQueryList(value, 'Query.where');
     } else {
       parsed = parseQueryValue(value, 'Query.where');
     }
@@ -129,6 +134,12 @@ export class QueryImpl implements Query {
       const stored = first.stored;
       const values = normalizeQuery(this.spec).orderBy.map((o) => {
         if (o.field === FIELD_DOCUMENT_ID) return stored.path;
+        if (holdsPendingStamp(stored, o.field)) {
+          throw new FirestoreError(
+            'invalid-argument',
+            `Invalid query. You are trying to start or end a query using a document for which the field '${o.field}' is an uncommitted server timestamp. (Since the value of this field is unknown, you cannot start/end a query with it.)`,
+          );
+        }
         const v = getField(stored.data, o.field);
         if (v === undefined) {
           throw new FirestoreError(
@@ -140,6 +151,13 @@ export class QueryImpl implements Query {
       });
       return { values, inclusive };
     }
+    // Values stand for the orderBy() clauses the caller gave, one each.
+    if (cursor.length > this.spec.orderBy.length) {
+      throw new FirestoreError(
+        'invalid-argument',
+        `Too many arguments provided to ${method}(). The number of arguments must be less than or equal to the number of orderBy() clauses`,
+      );
+    }
     const values = cursor.map((v, i) =>
       this.spec.orderBy[i]?.field === FIELD_DOCUMENT_ID
         ? documentIdValue(this.spec.collection, v)
@@ -149,17 +167,18 @@ export class QueryImpl implements Query {
   }
 
   private runnable(): QuerySpec {
-    this.firestore.ensureActive();
-    validateQuery(this.spec);
+    this.firestore.use();
+    validateQuery(this.spec, CLIENT_PATHS);
     return this.spec;
   }
 
   private ref = (path: string): DocumentReference => this.firestore.doc(path);
 
-  async get(options?: GetOptions): Promise<QuerySnapshot> {
+  get(options?: GetOptions): Promise<QuerySnapshot> {
     const spec = this.runnable();
-    const state = await this.firestore.datastore.runQuery(spec, { source: readSource(options) });
-    return new QuerySnapshotImpl(this, state, null, makeComparator(spec), false, this.ref);
+    return this.firestore.datastore
+      .runQuery(spec, { source: readSource(options) })
+      .then((state) => new QuerySnapshotImpl(this, state, null, makeComparator(spec), false, this.ref));
   }
 
   onSnapshot(...args: unknown[]): Unsubscribe {
@@ -198,6 +217,13 @@ function specKey(spec: QuerySpec): unknown {
   };
 }
 
+/** The field (or a map above it) holds a server timestamp that the server has not stamped yet. */
+function holdsPendingStamp(doc: StoredDoc, field: string): boolean {
+  if (!doc.pendingStamps) return false;
+  for (const stamp of doc.pendingStamps) if (stamp === field || stamp.startsWith(`${field}.`)) return true;
+  return false;
+}
+
 function checkLimit(limit: number, method: string): void {
   if (typeof limit !== 'number' || !Number.isInteger(limit) || limit <= 0) {
     throw new FirestoreError(
@@ -227,12 +253,11 @@ export class CollectionReferenceImpl extends QueryImpl implements CollectionRefe
     if (typeof documentPath !== 'string' || documentPath === '') {
       throw new FirestoreError('invalid-argument', 'CollectionReference.doc() needs a non-empty document path');
     }
-    return this.firestore.doc(`${this.path}/${documentPath}`);
+    return this.firestore.doc(`${this.path}/${userPath(documentPath)}`);
   }
 
-  async add(data: DocumentData): Promise<DocumentReference> {
+  add(data: DocumentData): Promise<DocumentReference> {
     const ref = this.doc();
-    await ref.set(data);
-    return ref;
+    return ref.set(data).then(() => ref);
   }
 }

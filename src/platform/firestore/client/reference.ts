@@ -1,6 +1,6 @@
 import { FirestoreError } from '../errors';
-import { docId, parentCollection } from '../path';
-import type { ViewState } from '../spi';
+import { docId, parentCollection, userPath } from '../path';
+import type { Mutation, ViewState } from '../spi';
 import type {
   CollectionReference,
   DocumentData,
@@ -14,7 +14,7 @@ import type { FieldPath } from './fieldPath';
 import type { FirestoreInternal } from './internal';
 import { listen, parseListenArgs } from './listen';
 import { DocumentSnapshotImpl, SnapshotMetadataImpl } from './snapshots';
-import { parseSetData, parseUpdateData } from './userData';
+import { checkMutationSizes, parseSetData, parseUpdateData } from './userData';
 
 export function documentSnapshot(ref: DocumentReference, state: ViewState): DocumentSnapshot {
   const stored = state.docs.find((d) => d.path === ref.path) ?? null;
@@ -23,6 +23,12 @@ export function documentSnapshot(ref: DocumentReference, state: ViewState): Docu
     stored,
     new SnapshotMetadataImpl(state.pendingPaths.has(ref.path), state.fromCache),
   );
+}
+
+/** Commits writes already parsed; a write too large for a document fails the promise. */
+export async function commitChecked(db: FirestoreInternal, mutations: Mutation[]): Promise<void> {
+  checkMutationSizes(mutations);
+  await db.datastore.commit(mutations);
 }
 
 export function readSource(options: GetOptions | undefined): 'default' | 'server' {
@@ -47,32 +53,33 @@ export class DocumentReferenceImpl implements DocumentReference {
     if (typeof collectionPath !== 'string' || collectionPath === '') {
       throw new FirestoreError('invalid-argument', 'DocumentReference.collection() needs a collection path');
     }
-    return this.firestore.collection(`${this.path}/${collectionPath}`);
+    return this.firestore.collection(`${this.path}/${userPath(collectionPath)}`);
   }
 
-  async get(options?: GetOptions): Promise<DocumentSnapshot> {
-    this.firestore.ensureActive();
-    const state = await this.firestore.datastore.getDocument(this.path, { source: readSource(options) });
-    return documentSnapshot(this, state);
+  // Bad arguments and a terminated client are refused before any promise, as Firestore does;
+  // what the store answers comes through the promise.
+  get(options?: GetOptions): Promise<DocumentSnapshot> {
+    this.firestore.use();
+    return this.firestore.datastore
+      .getDocument(this.path, { source: readSource(options) })
+      .then((state) => documentSnapshot(this, state));
   }
 
-  async set(data: DocumentData, options?: SetOptions): Promise<void> {
-    this.firestore.ensureActive();
-    const mutation = parseSetData(this.path, data, options, 'DocumentReference.set');
-    await this.firestore.datastore.commit([mutation]);
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    this.firestore.use();
+    return commitChecked(this.firestore, [parseSetData(this.path, data, options, 'DocumentReference.set')]);
   }
 
   update(data: DocumentData): Promise<void>;
   update(field: string | FieldPath, value: unknown, ...moreFieldsAndValues: unknown[]): Promise<void>;
-  async update(...args: unknown[]): Promise<void> {
-    this.firestore.ensureActive();
-    const mutation = parseUpdateData(this.path, args, 'DocumentReference.update');
-    await this.firestore.datastore.commit([mutation]);
+  update(...args: unknown[]): Promise<void> {
+    this.firestore.use();
+    return commitChecked(this.firestore, [parseUpdateData(this.path, args, 'DocumentReference.update')]);
   }
 
-  async delete(): Promise<void> {
-    this.firestore.ensureActive();
-    await this.firestore.datastore.commit([{ kind: 'delete', path: this.path }]);
+  delete(): Promise<void> {
+    this.firestore.use();
+    return commitChecked(this.firestore, [{ kind: 'delete', path: this.path }]);
   }
 
   onSnapshot(...args: unknown[]): Unsubscribe {

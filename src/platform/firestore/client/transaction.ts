@@ -6,7 +6,7 @@ import { ownPath } from './batch';
 import type { FieldPath } from './fieldPath';
 import type { FirestoreInternal } from './internal';
 import { documentSnapshot } from './reference';
-import { parseSetData, parseUpdateData } from './userData';
+import { checkMutationSizes, parseSetData, parseUpdateData } from './userData';
 
 export const DEFAULT_MAX_ATTEMPTS = 5;
 
@@ -18,12 +18,20 @@ export class TransactionImpl implements Transaction {
   /** Version read for each path: its updateTime, or null when it did not exist. */
   private readonly readVersions = new Map<string, Timestamp | null>();
   private readonly written = new Set<string>();
+  /** Paths whose last write in this transaction is a delete. */
+  private readonly deleted = new Set<string>();
   private readonly mutations: Mutation[] = [];
 
   constructor(private readonly db: FirestoreInternal) {}
 
-  async get(documentRef: DocumentReference): Promise<DocumentSnapshot> {
+  get(documentRef: DocumentReference): Promise<DocumentSnapshot> {
+    // A reference of another instance is refused at once; the order of reads and writes, as
+    // Firestore does, through the promise.
     const path = ownPath(this.db, documentRef, 'Transaction.get');
+    return this.read(documentRef, path);
+  }
+
+  private async read(documentRef: DocumentReference, path: string): Promise<DocumentSnapshot> {
     if (this.mutations.length > 0) {
       throw new FirestoreError(
         'invalid-argument',
@@ -51,6 +59,8 @@ export class TransactionImpl implements Transaction {
   private write(mutation: Mutation): this {
     this.mutations.push(mutation);
     this.written.add(mutation.path);
+    if (mutation.kind === 'delete') this.deleted.add(mutation.path);
+    else this.deleted.delete(mutation.path);
     return this;
   }
 
@@ -65,6 +75,9 @@ export class TransactionImpl implements Transaction {
   update(documentRef: DocumentReference, field: string | FieldPath, value: unknown, ...more: unknown[]): Transaction;
   update(documentRef: DocumentReference, ...args: unknown[]): Transaction {
     const path = ownPath(this.db, documentRef, 'Transaction.update');
+    if (this.deleted.has(path)) {
+      throw new FirestoreError('invalid-argument', "Can't update a document that this transaction deletes");
+    }
     let precondition: Precondition = { exists: true };
     if (!this.written.has(path) && this.readVersions.has(path)) {
       const version = this.readVersions.get(path) ?? null;
@@ -91,6 +104,7 @@ export class TransactionImpl implements Transaction {
       if (precondition) mutations.push({ kind: 'verify', path, precondition });
     }
     if (mutations.length === 0) return;
+    checkMutationSizes(mutations);
     await this.db.datastore.commit(mutations, { transactional: true });
   }
 }
@@ -111,6 +125,13 @@ function backoff(attempt: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A promise as Firestore checks it: then() and catch(). A bare thenable may never settle. */
+function isPromiseLike<T>(value: unknown): value is Promise<T> {
+  if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return false;
+  const p = value as { then?: unknown; catch?: unknown };
+  return typeof p.then === 'function' && typeof p.catch === 'function';
+}
+
 export async function runTransaction<T>(
   db: FirestoreInternal,
   updateFunction: (transaction: Transaction) => Promise<T>,
@@ -124,7 +145,12 @@ export async function runTransaction<T>(
     db.ensureActive();
     const tx = new TransactionImpl(db);
     try {
-      const result = await updateFunction(tx);
+      const returned: unknown = updateFunction(tx);
+      if (!isPromiseLike<T>(returned)) {
+        // Not retried: the callback is at fault, not the data.
+        throw new FirestoreError('invalid-argument', 'Transaction callback must return a Promise');
+      }
+      const result = await returned;
       await tx.commit();
       return result;
     } catch (e) {

@@ -4,9 +4,19 @@
  * the database cannot store is refused up front with 'invalid-argument', as Firestore does.
  */
 import { FirestoreError } from '../errors';
-import { validateFieldPath } from '../path';
+import { fieldPathFromDotted, isReservedSegment } from '../path';
 import type { FieldTransform, Mutation, Precondition, ResourcePath } from '../spi';
-import { FieldValue, GeoPoint, getField, isMapValue, setField, Timestamp } from '../values';
+import {
+  FieldValue,
+  GeoPoint,
+  getField,
+  isMapValue,
+  joinFieldPath,
+  setField,
+  splitFieldPath,
+  Timestamp,
+  toStoredPrecision,
+} from '../values';
 import { validateDocumentSize } from '../writes';
 import type { MapValue, Value } from '../values';
 import { FieldPath } from './fieldPath';
@@ -49,19 +59,31 @@ function putKey(map: MapValue, key: string, value: Value): void {
   }
 }
 
-/** Parses one value; undefined means "no value here" (a sentinel that became a transform). */
-function parseValue(input: unknown, path: string[], ctx: Context, inArray: boolean, depth: number): Value | undefined {
+/**
+ * Parses one value; undefined means "no value here" (a sentinel that became a transform).
+ * `inArray`: some enclosing value is an array (no sentinels there, no merge leaves);
+ * `elementOfArray`: the value itself is an array element (it cannot be an array).
+ */
+function parseValue(
+  input: unknown,
+  path: string[],
+  ctx: Context,
+  inArray: boolean,
+  depth: number,
+  elementOfArray = inArray,
+): Value | undefined {
   if (input === null || typeof input === 'boolean' || typeof input === 'string' || typeof input === 'number') {
     return input;
   }
-  if (input instanceof Timestamp || input instanceof GeoPoint) return input;
+  if (input instanceof Timestamp) return toStoredPrecision(input);
+  if (input instanceof GeoPoint) return input;
   if (input instanceof Date) {
     if (Number.isNaN(input.getTime())) throw invalid(ctx, 'Invalid Date', path);
-    return Timestamp.fromDate(input);
+    return toStoredPrecision(Timestamp.fromDate(input));
   }
   if (input instanceof FieldValue) return parseSentinel(input, path, ctx, inArray, depth);
   if (Array.isArray(input)) {
-    if (inArray) throw invalid(ctx, 'Nested arrays are not supported', path);
+    if (elementOfArray) throw invalid(ctx, 'Nested arrays are not supported', path);
     return input.map((element) => {
       const parsed = parseValue(element, path, ctx, true, depth + 1);
       if (parsed === undefined) throw invalid(ctx, `Unsupported field value: ${describeInput(element)}`, path);
@@ -71,18 +93,18 @@ function parseValue(input: unknown, path: string[], ctx: Context, inArray: boole
   if (isMapValue(input)) {
     const out: MapValue = {};
     const keys = Object.keys(input);
-    if (keys.length === 0 && ctx.mode === 'merge' && path.length > 0 && !inArray) ctx.leaves.push(path.join('.'));
+    if (keys.length === 0 && ctx.mode === 'merge' && path.length > 0 && !inArray) ctx.leaves.push(joinFieldPath(path));
     for (const key of keys) {
       if (key === '') throw invalid(ctx, 'Field names must not be empty', path);
-      // A merge names its fields by dotted paths, where "a.b" would mean field b of map a.
-      if (ctx.mode === 'merge' && key.includes('.')) {
-        throw invalid(ctx, `Field name "${key}" cannot be merged: it holds a '.'`, path);
+      if (ctx.mode !== 'argument' && isReservedSegment(key)) {
+        throw invalid(ctx, 'Document fields cannot begin and end with "__"', [...path, key]);
       }
       const childPath = [...path, key];
-      const parsed = parseValue(input[key], childPath, ctx, inArray, depth + 1);
+      // A map in an array is a value of its own: it may hold arrays.
+      const parsed = parseValue(input[key], childPath, ctx, inArray, depth + 1, false);
       if (parsed !== undefined) {
         putKey(out, key, parsed);
-        if (ctx.mode === 'merge' && !inArray && !isMapValue(parsed)) ctx.leaves.push(childPath.join('.'));
+        if (ctx.mode === 'merge' && !inArray && !isMapValue(parsed)) ctx.leaves.push(joinFieldPath(childPath));
       }
     }
     return out;
@@ -101,7 +123,7 @@ function parseSentinel(
   if (ctx.mode === 'argument') throw invalid(ctx, `${name} can only be used with set() and update()`, path);
   if (inArray) throw invalid(ctx, `${name} is not currently supported inside arrays`, path);
   if (path.length === 0) throw invalid(ctx, `${name} must be the value of a field`, path);
-  const field = path.join('.');
+  const field = joinFieldPath(path);
   switch (sentinel.kind) {
     case 'delete':
       if (ctx.mode === 'set')
@@ -139,17 +161,20 @@ export function fieldPathString(fieldPath: string | FieldPath, method: string): 
       `Function ${method}() requires its field path to be a string or a FieldPath`,
     );
   }
-  validateFieldPath(fieldPath);
-  return fieldPath;
+  return fieldPathFromDotted(fieldPath);
 }
 
 function newContext(method: string, mode: Mode, docPath?: string): Context {
   return { method, mode, docPath, transforms: [], leaves: [], deletes: [] };
 }
 
-/** The data alone must fit in a document; the store checks the merged result again. */
-function checkSize(path: ResourcePath, value: MapValue): void {
-  validateDocumentSize(path, value);
+/**
+ * The data of each write alone must fit in a document (the store checks the merged result
+ * again). Called when the write is sent, so that an oversized one fails its promise, as the
+ * server's refusal would.
+ */
+export function checkMutationSizes(mutations: readonly Mutation[]): void {
+  for (const m of mutations) if (m.kind === 'set' || m.kind === 'patch') validateDocumentSize(m.path, m.value);
 }
 
 function requireMap(data: unknown, method: string): Record<string, unknown> {
@@ -180,12 +205,8 @@ export function parseSetData(
   const merging = options?.merge === true || options?.mergeFields !== undefined;
   const ctx = newContext(method, merging ? 'merge' : 'set', path);
   const value = parseValue(input, [], ctx, false, 0) as MapValue;
-  if (!merging) {
-    checkSize(path, value);
-    return { kind: 'set', path, value, transforms: ctx.transforms };
-  }
+  if (!merging) return { kind: 'set', path, value, transforms: ctx.transforms };
   if (options?.mergeFields === undefined) {
-    checkSize(path, value);
     return { kind: 'patch', path, value, mask: [...ctx.leaves, ...ctx.deletes], transforms: ctx.transforms };
   }
   const mask: string[] = [];
@@ -209,7 +230,6 @@ export function parseSetData(
     const v = getField(value, m);
     if (v !== undefined) setField(picked, m, v);
   }
-  checkSize(path, picked);
   return {
     kind: 'patch',
     path,
@@ -249,12 +269,15 @@ export function parseUpdateData(
         `Function ${method}() called with field paths '${conflict}' and '${field}' that overlap`,
       );
     }
-    const parsed = parseValue(raw, field.split('.'), ctx, false, 0);
+    const segments = splitFieldPath(field)?.segments ?? [field];
+    if (segments.some(isReservedSegment)) {
+      throw invalid(ctx, 'Document fields cannot begin and end with "__"', segments);
+    }
+    const parsed = parseValue(raw, segments, ctx, false, 0);
     if (parsed !== undefined) setField(value, field, parsed);
     // Every path is remembered so that overlaps are caught; transform-only ones leave the mask below.
     mask.push(field);
   }
-  checkSize(path, value);
   // Transform-only paths are not part of the mask: a mask path absent from the value is a delete.
   const writtenMask = mask.filter((m) => getField(value, m) !== undefined || ctx.deletes.includes(m));
   return { kind: 'patch', path, value, mask: writtenMask, transforms: ctx.transforms, precondition };
@@ -267,4 +290,18 @@ export function parseQueryValue(input: unknown, method: string, allowArray = tru
   const parsed = parseValue(input, [], ctx, false, 0);
   if (parsed === undefined) throw invalid(ctx, `Unsupported field value: ${describeInput(input)}`, []);
   return parsed;
+}
+
+/**
+ * The list of an in / not-in filter: its elements are values to compare the field with, so an
+ * element may itself be an array (`in [[1, 2], 3]` matches [1, 2] or 3).
+ */
+export function parseQueryList(input: unknown, method: string): Value {
+  if (!Array.isArray(input)) return parseQueryValue(input, method);
+  const ctx = newContext(method, 'argument');
+  return input.map((element) => {
+    const parsed = parseValue(element, [], ctx, false, 1);
+    if (parsed === undefined) throw invalid(ctx, `Unsupported field value: ${describeInput(element)}`, []);
+    return parsed;
+  });
 }

@@ -5,7 +5,7 @@
  */
 import { FirestoreError } from '../errors';
 import type { ListenTarget, Mutation, QuerySpec, StoredDoc } from '../spi';
-import { Timestamp, compareValues } from '../values';
+import { Timestamp, compareValues, identicalValues } from '../values';
 import { parentCollection, validateCollectionPath, validateDocumentPath } from '../path';
 import { applyMutation, validateDocumentSize } from '../writes';
 import { normalizeQuery } from '../query/normalize';
@@ -148,7 +148,9 @@ export class IndexedStore {
     const changes: DocChange[] = [];
     for (const [path, before] of firstBefore) {
       const after = current.get(path) ?? null;
-      if (after !== before) changes.push({ path, before, after });
+      // A write that leaves the data as it was changes nothing, not even the version.
+      if (after === before || (after && before && identicalValues(after.data, before.data))) continue;
+      changes.push({ path, before, after });
     }
     request.beforeApply?.(changes);
 

@@ -2,14 +2,18 @@
  * An in-process Datastore over the shared IndexedStore, for unit tests. It behaves like a
  * Firestore client on a perfect network, with faults that tests switch on:
  * - a write is shown to this client's listeners first with `hasPendingWrites` (server
- *   timestamps reading null), then confirmed;
- * - offline, plain commits wait in order for `goOnline()`, transactional commits and server reads
- *   fail 'unavailable', and default reads and listeners serve what the client knew, from cache;
+ *   timestamps reading null), then confirmed, or taken back when the store refuses it;
+ * - offline, plain commits wait in order for `goOnline()` and show at once in reads and
+ *   listeners; transactional commits and server reads fail 'unavailable', and default reads and
+ *   listeners serve what the client knew, from cache;
+ * - a new listener first shows what the client already knows of its target (from cache), then
+ *   the store's result;
  * - listeners are always called from a microtask, never inside the caller's stack.
  */
 import { FirestoreError, type FirestoreErrorCode } from '../errors';
 import type { IndexedStore } from '../engine';
-import { parentCollection } from '../path';
+import { localVersions, overlay, targetCovers } from '../embedded/cache';
+import { parentCollection, validateCollectionPath, validateDocumentPath } from '../path';
 import { runQueryOnDocs } from '../query/run';
 import type {
   CommitOptions,
@@ -23,7 +27,7 @@ import type {
   StoredDoc,
   ViewState,
 } from '../spi';
-import { cloneMap, getField, setField } from '../values';
+import { Timestamp, cloneMap, getField, setField } from '../values';
 
 interface Fault {
   remaining: number;
@@ -36,14 +40,20 @@ interface Listener {
   active: boolean;
   /** The store's latest result for the target. */
   serverDocs: StoredDoc[];
-  /** What the client shows: serverDocs online, the state of the moment it went offline otherwise. */
+  /**
+   * What the client knows of the target, under its own unapplied writes: serverDocs online, the
+   * state of the moment it went offline otherwise, the cache's before the first result.
+   */
   docs: StoredDoc[];
+  /** The store's result has come (online); before that the listener shows the cache. */
+  synced: boolean;
   lastDocs: StoredDoc[] | null;
   lastPending: Set<string>;
   lastFromCache: boolean;
   stopWatch: () => void;
 }
 
+/** A plain commit not applied to the store yet: waiting for the connection, or being applied. */
 interface QueuedCommit {
   mutations: Mutation[];
   resolve: () => void;
@@ -64,6 +74,8 @@ export class MemoryDatastore implements Datastore {
   /** Offline: the known documents as they were when the connection dropped (null: missing). */
   private cache: Map<ResourcePath, StoredDoc | null> | null = null;
   private queue: QueuedCommit[] = [];
+  /** Plain commits that the client shows but the store has not applied: the queue, and the one being applied. */
+  private local: Mutation[][] = [];
   private commitFault: Fault | null = null;
   private readFault: Fault | null = null;
   private listenFault: Fault | null = null;
@@ -112,6 +124,7 @@ export class MemoryDatastore implements Datastore {
     this.cache = null;
     for (const l of this.listeners) {
       l.docs = l.serverDocs;
+      l.synced = true;
       this.emit(l);
     }
     await this.drainQueue();
@@ -125,7 +138,7 @@ export class MemoryDatastore implements Datastore {
       while (this.queue.length > 0 && !this.offline && !this.terminated) {
         const q = this.queue.shift() as QueuedCommit;
         try {
-          await this.apply(q.mutations, {});
+          await this.apply(q.mutations, {}, true);
           q.resolve();
         } catch (e) {
           q.reject(e);
@@ -140,24 +153,29 @@ export class MemoryDatastore implements Datastore {
 
   async getDocument(path: ResourcePath, options?: ReadOptions): Promise<ViewState> {
     await this.beforeRead(options);
+    validateDocumentPath(path);
+    const target: ListenTarget = { kind: 'doc', path };
     if (this.cache) {
-      if (!this.cache.has(path)) {
+      const base = this.cachedDoc(path);
+      const shown = this.withLocal(target, base);
+      if (!this.cache.has(path) && shown === base) {
         throw new FirestoreError('unavailable', 'Failed to get document because the client is offline');
       }
-      const doc = this.cache.get(path) ?? null;
-      return this.view(doc ? [doc] : []);
+      return this.view(shown);
     }
     this.knownPaths.add(path);
     const doc = this.store.get(path);
-    return this.view(doc ? [doc] : [], options);
+    const docs = doc ? [doc] : [];
+    return options?.source === 'server' ? this.view(docs, options) : this.view(this.withLocal(target, docs));
   }
 
   async runQuery(query: QuerySpec, options?: ReadOptions): Promise<ViewState> {
     await this.beforeRead(options);
-    if (this.cache) return this.view(this.fromCache(query));
+    const target: ListenTarget = { kind: 'query', query };
+    if (this.cache) return this.view(this.withLocal(target, this.fromCache(query)));
     const docs = this.store.query(query);
     this.remember(docs);
-    return this.view(docs, options);
+    return options?.source === 'server' ? this.view(docs, options) : this.view(this.withLocal(target, docs));
   }
 
   commit(mutations: Mutation[], options: CommitOptions = {}): Promise<void> {
@@ -177,18 +195,21 @@ export class MemoryDatastore implements Datastore {
       return Promise.reject(e);
     }
     if (this.offline || (this.draining && !options.transactional)) {
-      return new Promise<void>((resolve, reject) => this.queue.push({ mutations, resolve, reject }));
+      // Shown at once, sent when the connection is back.
+      const waiting = new Promise<void>((resolve, reject) => this.queue.push({ mutations, resolve, reject }));
+      this.showLocal(mutations);
+      return waiting;
     }
-    return this.apply(mutations, options);
+    if (!options.transactional) this.showLocal(mutations);
+    return this.apply(mutations, options, !options.transactional);
   }
 
   listen(target: ListenTarget, observer: ListenObserver): () => void {
     this.ensureActive();
-    const fault = this.listenFault;
+    const fault = this.listenFault ? this.takeListenFault() : refusedTarget(target);
     if (fault) {
-      this.listenFault = --fault.remaining > 0 ? fault : null;
       let active = true;
-      queueMicrotask(() => active && observer.error(new FirestoreError(fault.code, `Listen failed (${fault.code})`)));
+      queueMicrotask(() => active && observer.error(fault));
       return () => {
         active = false;
       };
@@ -199,17 +220,27 @@ export class MemoryDatastore implements Datastore {
       active: true,
       serverDocs: [],
       docs: [],
+      synced: false,
       lastDocs: null,
       lastPending: new Set(),
       lastFromCache: false,
       stopWatch: () => undefined,
     };
+    if (!this.cache) {
+      // What the client already holds of the target comes first, marked as from cache.
+      const known = this.knownResult(target);
+      if (known.length > 0 || this.withLocal(target, known) !== known) {
+        l.docs = known;
+        this.emit(l);
+      }
+    }
     l.stopWatch = this.store.watch(target, (docs) => {
       l.serverDocs = docs;
       if (this.offline) return;
       this.remember(docs);
       if (target.kind === 'doc') this.knownPaths.add(target.path);
       l.docs = docs;
+      l.synced = true;
       this.emit(l);
     });
     if (this.cache) {
@@ -233,6 +264,7 @@ export class MemoryDatastore implements Datastore {
     this.listeners.clear();
     const queued = this.queue;
     this.queue = [];
+    this.local = [];
     for (const q of queued) q.reject(new FirestoreError('cancelled', 'The client was terminated'));
   }
 
@@ -258,6 +290,12 @@ export class MemoryDatastore implements Datastore {
     }
   }
 
+  private takeListenFault(): FirestoreError {
+    const fault = this.listenFault as Fault;
+    this.listenFault = --fault.remaining > 0 ? fault : null;
+    return new FirestoreError(fault.code, `Listen failed (${fault.code})`);
+  }
+
   private takeFault(kind: 'commitFault' | 'readFault'): void {
     const fault = this[kind];
     if (!fault) return;
@@ -267,6 +305,47 @@ export class MemoryDatastore implements Datastore {
 
   private remember(docs: StoredDoc[]): void {
     for (const d of docs) this.knownPaths.add(d.path);
+  }
+
+  /** The target's result over the documents this client knows (their current versions). */
+  private knownResult(target: ListenTarget): StoredDoc[] {
+    if (target.kind === 'doc') {
+      const doc = this.knownPaths.has(target.path) ? this.store.get(target.path) : null;
+      return doc ? [doc] : [];
+    }
+    const docs: StoredDoc[] = [];
+    for (const path of this.knownPaths) {
+      if (parentCollection(path) !== target.query.collection) continue;
+      const doc = this.store.get(path);
+      if (doc) docs.push(doc);
+    }
+    return runQueryOnDocs(target.query, docs);
+  }
+
+  /** The documents of `base` (a result of the target) under the client's unapplied writes; `base` itself when none applies. */
+  private withLocal(target: ListenTarget, base: StoredDoc[]): StoredDoc[] {
+    if (this.local.length === 0) return base;
+    const inBase = new Map(base.map((d) => [d.path, d]));
+    const known = (path: ResourcePath): StoredDoc | null | undefined => {
+      const doc = inBase.get(path);
+      if (doc) return doc;
+      if (this.cache) return this.cache.get(path);
+      return this.store.get(path);
+    };
+    const versions = localVersions(this.local, (p) => targetCovers(target, p), known, Timestamp.now());
+    return versions.size === 0 ? base : overlay(target, base, versions);
+  }
+
+  /** Shows a plain commit to the listeners before the store has it. */
+  private showLocal(mutations: Mutation[]): void {
+    this.local.push(mutations);
+    this.emitCovering(mutations.map((m) => m.path));
+  }
+
+  private emitCovering(paths: ResourcePath[]): void {
+    for (const l of this.listeners) {
+      if (paths.some((p) => targetCovers(l.target, p))) this.emit(l);
+    }
   }
 
   private cachedDoc(path: ResourcePath): StoredDoc[] {
@@ -284,10 +363,15 @@ export class MemoryDatastore implements Datastore {
 
   /**
    * Applies a commit to the store. A plain commit is shown as this client's pending write until
-   * the listeners have seen it once, then confirmed; a transaction is confirmed at once.
+   * the listeners have seen it once, then confirmed; a transaction is confirmed at once. `shown`:
+   * the commit is in the local writes, which it leaves now that the store takes it.
    */
-  private async apply(mutations: Mutation[], options: CommitOptions): Promise<void> {
+  private async apply(mutations: Mutation[], options: CommitOptions, shown = false): Promise<void> {
     const marked = options.transactional ? [] : this.markPending(mutations);
+    if (shown) {
+      const i = this.local.indexOf(mutations);
+      if (i >= 0) this.local.splice(i, 1);
+    }
     try {
       const result = this.store.commit(mutations);
       for (const change of result.changes) this.knownPaths.add(change.path);
@@ -327,46 +411,64 @@ export class MemoryDatastore implements Datastore {
       const p = this.pending.get(path);
       if (p && --p.count <= 0) this.pending.delete(path);
     }
-    const changed = new Set(paths);
-    for (const l of this.listeners) {
-      if (l.docs.some((d) => changed.has(d.path))) this.emit(l);
-    }
+    this.emitCovering(paths);
+  }
+
+  private isPending(path: ResourcePath): boolean {
+    return this.pending.has(path) || this.local.some((ms) => ms.some((m) => m.kind !== 'verify' && m.path === path));
   }
 
   /** The client's view of the documents; a server read sees them as stored. */
-  private view(docs: StoredDoc[], options?: ReadOptions): ViewState {
+  private view(docs: StoredDoc[], options?: ReadOptions, fromCache = this.offline): ViewState {
     const pendingPaths = new Set<ResourcePath>();
     if (options?.source === 'server') return { docs, pendingPaths, fromCache: false };
     const shown = docs.map((d) => {
-      const p = this.pending.get(d.path);
-      if (!p) return d;
+      if (!this.isPending(d.path)) return d;
       pendingPaths.add(d.path);
-      if (p.stampFields.size === 0) return d;
+      const p = this.pending.get(d.path);
+      if (!p || p.stampFields.size === 0) return d;
       const data = cloneMap(d.data);
-      for (const field of p.stampFields) if (getField(data, field) !== undefined) setField(data, field, null);
-      return { ...d, data };
+      const pendingStamps = new Set(d.pendingStamps);
+      for (const field of p.stampFields) {
+        if (getField(data, field) === undefined) continue;
+        setField(data, field, null);
+        pendingStamps.add(field);
+      }
+      return { ...d, data, pendingStamps };
     });
-    return { docs: shown, pendingPaths, fromCache: this.offline };
+    return { docs: shown, pendingPaths, fromCache };
   }
 
   /** Queues the listener's current state unless it equals the last one queued. */
   private emit(l: Listener): void {
-    const pendingNow = new Set(l.docs.filter((d) => this.pending.has(d.path)).map((d) => d.path));
-    const fromCache = this.offline;
+    const docs = this.withLocal(l.target, l.docs);
+    const pendingNow = new Set(docs.filter((d) => this.isPending(d.path)).map((d) => d.path));
+    const fromCache = this.offline || !l.synced;
     const unchanged =
       l.lastDocs !== null &&
       l.lastFromCache === fromCache &&
-      l.lastDocs.length === l.docs.length &&
-      l.lastDocs.every((d, i) => d === l.docs[i]) &&
+      l.lastDocs.length === docs.length &&
+      l.lastDocs.every((d, i) => d === docs[i]) &&
       pendingNow.size === l.lastPending.size &&
       [...pendingNow].every((p) => l.lastPending.has(p));
     if (unchanged) return;
-    l.lastDocs = l.docs;
+    l.lastDocs = docs;
     l.lastPending = pendingNow;
     l.lastFromCache = fromCache;
-    const state = this.view(l.docs);
+    const state = this.view(docs, undefined, fromCache);
     queueMicrotask(() => {
       if (l.active) l.observer.next(state);
     });
+  }
+}
+
+/** A target the store would refuse (a reserved or malformed path), as the server's answer. */
+function refusedTarget(target: ListenTarget): FirestoreError | null {
+  try {
+    if (target.kind === 'doc') validateDocumentPath(target.path);
+    else validateCollectionPath(target.query.collection);
+    return null;
+  } catch (e) {
+    return e instanceof FirestoreError ? e : new FirestoreError('invalid-argument', String(e));
   }
 }

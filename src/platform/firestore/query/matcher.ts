@@ -24,6 +24,18 @@ function containsEqual(list: Value, v: Value): boolean {
   return false;
 }
 
+/** null and NaN in the list of an in / array-contains-any filter, or as an array-contains value, match nothing. */
+export function matchesNothing(v: Value): boolean {
+  return v === null || (typeof v === 'number' && Number.isNaN(v));
+}
+
+/** `list` holds an element equal to `v` that can match (not null, not NaN). */
+function listMatches(list: Value, v: Value): boolean {
+  if (!Array.isArray(list)) return false;
+  for (const e of list) if (!matchesNothing(e) && valuesEqual(e, v)) return true;
+  return false;
+}
+
 function matchesName(f: FilterSpec, path: string): boolean {
   const c = (v: Value) => (typeof v === 'string' ? comparePaths(path, v) : compareValues(path, v));
   switch (f.op) {
@@ -48,7 +60,10 @@ function matchesName(f: FilterSpec, path: string): boolean {
   }
 }
 
-/** One filter against one document. A missing field matches no operator (!= and not-in included). */
+/**
+ * One filter against one document. A missing field matches no operator; != and not-in also
+ * leave out a null field.
+ */
 export function matchesFilter(f: FilterSpec, doc: StoredDoc): boolean {
   if (f.field === FIELD_DOCUMENT_ID) return matchesName(f, doc.path);
   const x = getField(doc.data, f.field);
@@ -58,7 +73,7 @@ export function matchesFilter(f: FilterSpec, doc: StoredDoc): boolean {
     case '==':
       return valuesEqual(x, v);
     case '!=':
-      return !valuesEqual(x, v);
+      return x !== null && !valuesEqual(x, v);
     case '<':
       return typeOrder(x) === typeOrder(v) && compareValues(x, v) < 0;
     case '<=':
@@ -68,16 +83,16 @@ export function matchesFilter(f: FilterSpec, doc: StoredDoc): boolean {
     case '>=':
       return typeOrder(x) === typeOrder(v) && compareValues(x, v) >= 0;
     case 'array-contains':
-      return containsEqual(x, v);
+      return !matchesNothing(v) && containsEqual(x, v);
     case 'array-contains-any':
       if (!Array.isArray(x) || !Array.isArray(v)) return false;
-      for (const e of v) if (containsEqual(x, e)) return true;
+      for (const e of v) if (!matchesNothing(e) && containsEqual(x, e)) return true;
       return false;
     case 'in':
-      return containsEqual(v, x);
+      return listMatches(v, x);
     case 'not-in':
       // A null in the list makes not-in match nothing, as in Firestore.
-      return Array.isArray(v) && !v.includes(null) && !containsEqual(v, x);
+      return Array.isArray(v) && x !== null && !v.includes(null) && !containsEqual(v, x);
     default:
       return false;
   }

@@ -10,7 +10,7 @@
 import type { FilterSpec, QuerySpec } from '../spi';
 import { typeOrder, type Value } from '../values';
 import { FIELD_DOCUMENT_ID } from '../path';
-import { compareFieldValues } from './matcher';
+import { compareFieldValues, matchesNothing } from './matcher';
 
 /** Monotone tests over an index's values: `lower` false then true, `upper` true then false. */
 export interface KeyRange {
@@ -103,11 +103,12 @@ function lookupCandidates(nq: QuerySpec, orderField: string): Plan[] {
     if (f.op === '==' && f.field !== orderField)
       out.push({ kind: 'lookup', field: f.field, via: 'equal', values: [f.value] });
     else if (f.op === 'in' && Array.isArray(f.value)) {
-      out.push({ kind: 'lookup', field: f.field, via: 'equal', values: f.value });
+      out.push({ kind: 'lookup', field: f.field, via: 'equal', values: f.value.filter((v) => !matchesNothing(v)) });
     } else if (f.op === 'array-contains') {
-      out.push({ kind: 'lookup', field: f.field, via: 'contains', values: [f.value] });
+      out.push({ kind: 'lookup', field: f.field, via: 'contains', values: matchesNothing(f.value) ? [] : [f.value] });
     } else if (f.op === 'array-contains-any' && Array.isArray(f.value)) {
-      out.push({ kind: 'lookup', field: f.field, via: 'contains', values: f.value });
+      const values = f.value.filter((v) => !matchesNothing(v));
+      out.push({ kind: 'lookup', field: f.field, via: 'contains', values });
     }
   }
   return out;

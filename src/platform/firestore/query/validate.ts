@@ -4,6 +4,7 @@ import type { BoundSpec, FilterSpec, QuerySpec, WhereOp } from '../spi';
 import type { Value } from '../values';
 import {
   FIELD_DOCUMENT_ID,
+  type PathCheck,
   parentCollection,
   validateCollectionPath,
   validateFieldPath,
@@ -49,7 +50,8 @@ function validateFilter(q: QuerySpec, f: FilterSpec): void {
         `Invalid Query. '${f.op}' filters support a maximum of ${MAX_LIST_VALUES} elements in the value array.`,
       );
     }
-  } else if ((f.value === null || isNaNValue(f.value)) && f.op !== '==' && f.op !== '!=') {
+  } else if ((f.value === null || isNaNValue(f.value)) && f.op !== '==' && f.op !== '!=' && f.op !== 'array-contains') {
+    // array-contains null is a valid query that matches nothing (arrays hold no null that it can find).
     throw invalid(`Invalid query. Null and NaN only support '==' and '!=' comparisons.`);
   }
   if (f.field === FIELD_DOCUMENT_ID) {
@@ -103,9 +105,12 @@ function validateBound(q: QuerySpec, b: BoundSpec | undefined, name: string): vo
   });
 }
 
-/** Throws FirestoreError('invalid-argument') for a query Firestore would refuse. */
-export function validateQuery(q: QuerySpec): void {
-  validateCollectionPath(q.collection);
+/**
+ * Throws FirestoreError('invalid-argument') for a query Firestore would refuse. The client builds
+ * queries over reserved path segments ("__x__"), which only the store refuses.
+ */
+export function validateQuery(q: QuerySpec, check?: PathCheck): void {
+  validateCollectionPath(q.collection, check);
   for (const f of q.filters) validateFilter(q, f);
   validateFilterCombination(q.filters);
   for (const o of q.orderBy) {

@@ -1,7 +1,7 @@
 import { FieldPath } from '../../client';
 import type { CollectionReference, Query, WhereFilterOp } from '../../types';
 import { GeoPoint, Timestamp } from '../../values';
-import { type EnvRef, expectCode, expectThrowsCode, freshCollection, ids, seed } from './helpers';
+import { type EnvRef, expectThrowsCode, freshCollection, ids, seed } from './helpers';
 
 const FRUIT = {
   a: { n: 1, s: 'apple', tags: ['red', 'sweet'], cat: 'fruit' },
@@ -22,8 +22,8 @@ export function queryTests(env: EnvRef): void {
     it.each<[string | FieldPath, WhereFilterOp, unknown, string[]]>([
       ['n', '==', 2, ['b']],
       ['n', '==', null, ['d']],
-      // Inequalities order by their field first; a missing field never matches.
-      ['n', '!=', 2, ['d', 'a', 'c']],
+      // Inequalities order by their field first; a missing field never matches, nor does null for != and not-in.
+      ['n', '!=', 2, ['a', 'c']],
       ['n', '<', 3, ['a', 'b']],
       ['n', '<=', 2, ['a', 'b']],
       ['n', '>', 1, ['b', 'c']],
@@ -33,7 +33,7 @@ export function queryTests(env: EnvRef): void {
       ['tags', 'array-contains-any', ['red', 'orange'], ['a', 'c']],
       ['cat', 'in', ['veg', 'none'], ['c', 'e']],
       ['cat', 'not-in', ['fruit'], ['c', 'e']],
-      ['n', 'not-in', [1, 2], ['d', 'c']],
+      ['n', 'not-in', [1, 2], ['c']],
       [FieldPath.documentId(), '==', 'c', ['c']],
       [FieldPath.documentId(), 'in', ['a', 'e'], ['a', 'e']],
       [FieldPath.documentId(), '>', 'c', ['d', 'e']],
@@ -57,7 +57,7 @@ export function queryTests(env: EnvRef): void {
         0.5,
         2,
         new Timestamp(1, 0),
-        new Timestamp(1, 5),
+        new Timestamp(1, 5000),
         '',
         'a',
         'b',
@@ -165,6 +165,8 @@ export function queryTests(env: EnvRef): void {
       ['a zero limit', () => col.limit(0)],
       ['a fractional limit', () => col.limit(1.5)],
       ['more cursor values than orderings', () => col.orderBy('n').startAt(1, 'a', 'b')],
+      ['a value for the document id beside a single orderBy', () => col.orderBy('n').startAt(1, 'x')],
+      ['cursor values without an orderBy', () => col.where('n', '>', 1).startAt(2)],
       ['orderBy after a cursor', () => col.orderBy('n').startAt(1).orderBy('s')],
       ['a snapshot of a missing document as cursor', async () => col.orderBy('n').startAt(await col.doc('zz').get())],
       ['an empty field path', () => col.orderBy('')],
@@ -178,10 +180,90 @@ export function queryTests(env: EnvRef): void {
       expect(thrown).toMatchObject({ name: 'FirestoreError', code: 'invalid-argument' });
     });
 
-    it('refuses limitToLast without an ordering when the query runs', async () => {
+    it('refuses limitToLast without an ordering when the query runs, before any promise', () => {
       const q = col.limitToLast(2);
-      await expectCode(q.get(), 'invalid-argument');
+      expectThrowsCode(() => q.get(), 'invalid-argument');
       expectThrowsCode(() => q.onSnapshot(() => undefined), 'invalid-argument');
+    });
+  });
+
+  describe('null, NaN and arrays in filters', () => {
+    let col: CollectionReference;
+    beforeEach(async () => {
+      col = freshCollection(env().db, 'special');
+      await seed(col, {
+        nil: { v: null, a: [null] },
+        nan: { v: NaN, a: [NaN] },
+        one: { v: 1, a: [1] },
+        two: { v: 2, a: [2, null] },
+        str: { v: 'x', a: [] },
+        none: {},
+        pair: { zip: [1, 2] },
+        three: { zip: 3 },
+        single: { zip: [1] },
+      });
+    });
+
+    it.each<[WhereFilterOp, string, unknown, string[]]>([
+      // Order of the results: by the value (NaN before numbers), then by id.
+      ['!=', 'v', 1, ['nan', 'two', 'str']],
+      ['!=', 'v', null, ['nan', 'one', 'two', 'str']],
+      ['not-in', 'v', [1, 2], ['nan', 'str']],
+      ['not-in', 'v', [NaN], ['one', 'two', 'str']],
+      ['not-in', 'v', [1, null], []],
+      ['==', 'v', null, ['nil']],
+      ['==', 'v', NaN, ['nan']],
+      ['in', 'v', [null], []],
+      ['in', 'v', [1, null], ['one']],
+      ['in', 'v', [NaN], []],
+      ['in', 'v', [NaN, 2], ['two']],
+      ['array-contains', 'a', null, []],
+      ['array-contains', 'a', NaN, []],
+      ['array-contains', 'a', 2, ['two']],
+      ['array-contains-any', 'a', [null], []],
+      ['array-contains-any', 'a', [NaN], []],
+      ['array-contains-any', 'a', [NaN, 1, null], ['one']],
+      ['in', 'zip', [[1, 2], 3], ['pair', 'three']],
+      ['in', 'zip', [[2, 1]], []],
+      ['not-in', 'zip', [[1, 2], 3], ['single']],
+    ])('where(%s) on %s %j', async (op, field, value, expected) => {
+      expect(ids(await col.where(field, op, value).get())).toEqual(expected);
+    });
+  });
+
+  describe('field names with dots, and timestamps', () => {
+    it('names one top-level field "is.admin" by FieldPath, and a nested one by the dotted string', async () => {
+      const col = freshCollection(env().db, 'dotted');
+      await seed(col, {
+        lit: { 'is.admin': true, is: { admin: false } },
+        nested: { is: { admin: true } },
+      });
+      const lit = await col.doc('lit').get();
+      expect(lit.get(new FieldPath('is.admin'))).toBe(true);
+      expect(lit.get('is.admin')).toBe(false);
+      expect(ids(await col.where(new FieldPath('is.admin'), '==', true).get())).toEqual(['lit']);
+      expect(ids(await col.where('is.admin', '==', true).get())).toEqual(['nested']);
+      expect(ids(await col.orderBy(new FieldPath('is.admin')).get())).toEqual(['lit']);
+
+      await col.doc('lit').update(new FieldPath('is.admin'), 'changed');
+      expect((await col.doc('lit').get()).data()).toEqual({ 'is.admin': 'changed', is: { admin: false } });
+      await col.doc('merged').set({ 'a.b': 1, m: { 'c.d': 2 } }, { merge: true });
+      await col.doc('merged').set({ 'a.b': 3 }, { merge: true });
+      const merged = await col.doc('merged').get();
+      expect(merged.data()).toEqual({ 'a.b': 3, m: { 'c.d': 2 } });
+      expect(merged.get(new FieldPath('m', 'c.d'))).toBe(2);
+      expect(() => merged.get('a.b')).toThrow('does not exist within the DocumentSnapshot');
+    });
+
+    it('keeps timestamps to the microsecond, so that they compare as stored', async () => {
+      const col = freshCollection(env().db, 'micro');
+      const ref = col.doc('t');
+      await ref.set({ t: new Timestamp(0, 123456789), when: new Timestamp(5, 999) });
+      const data = (await ref.get({ source: 'server' })).data();
+      expect(data).toEqual({ t: new Timestamp(0, 123456000), when: new Timestamp(5, 0) });
+      expect(ids(await col.where('t', '==', new Timestamp(0, 123456000)).get())).toEqual(['t']);
+      expect(ids(await col.where('t', '==', new Timestamp(0, 123456789)).get())).toEqual(['t']);
+      expect(ids(await col.where('t', '>', new Timestamp(0, 123456001)).get())).toEqual([]);
     });
   });
 }

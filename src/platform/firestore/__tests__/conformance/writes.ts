@@ -1,7 +1,7 @@
 import { FieldPath } from '../../client';
 import type { CollectionReference, DocumentData, DocumentReference } from '../../types';
 import { FieldValue, GeoPoint, Timestamp } from '../../values';
-import { type EnvRef, expectCode, freshCollection } from './helpers';
+import { type EnvRef, expectCode, expectThrowsCode, freshCollection } from './helpers';
 
 async function dataOf(ref: DocumentReference): Promise<DocumentData | undefined> {
   return (await ref.get()).data();
@@ -28,11 +28,16 @@ export function writeTests(env: EnvRef): void {
         stamp: new Timestamp(1700000000, 123456789),
         where: new GeoPoint(-3.38, 29.36),
         list: [1, 'two', { three: 3 }, null],
+        arrayInMapInArray: [{ inner: [1, 2] }],
+        negativeZero: -0,
         empty: { list: [], map: {} },
         nested: { deeper: { deepest: 'x' } },
         $dollar: { $key: 1 },
       });
       const data = await dataOf(ref);
+      const stored = (await ref.get({ source: 'server' })).data();
+      expect(Object.is(data?.negativeZero, -0)).toBe(true);
+      expect(Object.is(stored?.negativeZero, -0)).toBe(true);
       expect(data).toEqual({
         str: 'é日本',
         int: 42,
@@ -41,9 +46,12 @@ export function writeTests(env: EnvRef): void {
         bool: false,
         nil: null,
         when: Timestamp.fromDate(date),
-        stamp: new Timestamp(1700000000, 123456789),
+        // Timestamps are kept to the microsecond.
+        stamp: new Timestamp(1700000000, 123456000),
         where: new GeoPoint(-3.38, 29.36),
         list: [1, 'two', { three: 3 }, null],
+        arrayInMapInArray: [{ inner: [1, 2] }],
+        negativeZero: -0,
         empty: { list: [], map: {} },
         nested: { deeper: { deepest: 'x' } },
         $dollar: { $key: 1 },
@@ -82,6 +90,13 @@ export function writeTests(env: EnvRef): void {
 
     it.each<[string, DocumentData, DocumentData, object | undefined, DocumentData]>([
       ['set replaces the document', { a: 1, b: 2 }, { c: 3 }, undefined, { c: 3 }],
+      [
+        'a dotted key in a merge is one field of its own',
+        { a: { b: 0 } },
+        { 'a.b': 1 },
+        { merge: true },
+        { a: { b: 0 }, 'a.b': 1 },
+      ],
       [
         'merge keeps the fields it does not name, at every depth',
         { a: 1, m: { x: 1, y: 2 } },
@@ -187,11 +202,25 @@ export function writeTests(env: EnvRef): void {
     class Custom {
       x = 1;
     }
-    it.each<[string, () => Promise<unknown>]>([
+    // Bad data is refused before any promise is made, as Firestore does.
+    it.each<[string, () => unknown]>([
+      ['data that is not a map', () => col.doc('x').set(42 as never)],
+      ['update data that is not a map', () => col.doc('x').update('a' as never)],
+      ['merge with mergeFields', () => col.doc('x').set({ a: 1 }, { merge: true, mergeFields: ['a'] })],
+      ['a field name beginning and ending with "__"', () => col.doc('x').set({ __baz__: 1 })],
+      ['a nested "__" field name', () => col.doc('x').set({ m: { __baz__: 1 } })],
+      ['a "__" field name in a map in an array', () => col.doc('x').set({ l: [{ __baz__: 1 }] })],
+      ['a "__" field name in a merge', () => col.doc('x').set({ __baz__: 1 }, { merge: true })],
+      ['a "__" segment in an update path', () => col.doc('x').update('foo.__baz__', 1)],
+      ['a "__" FieldPath in an update', () => col.doc('x').update(new FieldPath('__baz__'), 1)],
+      ['a "__" key in update data', () => col.doc('x').update({ m: { __baz__: 1 } })],
       ['an undefined value', () => col.doc('x').set({ a: undefined })],
       ['an undefined nested value', () => col.doc('x').set({ m: { a: undefined } })],
       ['an undefined in update', () => col.doc('x').update({ a: undefined })],
       ['nested arrays', () => col.doc('x').set({ a: [[1]] })],
+      ['an array directly in an array inside a map in an array', () => col.doc('x').set({ a: [{ b: [[1]] }] })],
+      ['a sentinel in a map in an array', () => col.doc('x').set({ a: [{ at: FieldValue.serverTimestamp() }] })],
+      ['an array element of arrayUnion', () => col.doc('x').set({ a: FieldValue.arrayUnion([1]) })],
       ['a function', () => col.doc('x').set({ f: () => 1 })],
       ['a class instance', () => col.doc('x').set({ c: new Custom() })],
       ['delete() in a plain set', () => col.doc('x').set({ a: FieldValue.delete() })],
@@ -199,13 +228,49 @@ export function writeTests(env: EnvRef): void {
       ['serverTimestamp() inside an array', () => col.doc('x').set({ a: [FieldValue.serverTimestamp()] })],
       ['a sentinel in arrayUnion', () => col.doc('x').set({ a: FieldValue.arrayUnion(FieldValue.delete() as never) })],
       ['a mergeFields path missing from the data', () => col.doc('x').set({ a: 1 }, { mergeFields: ['b'] })],
-      ['a dotted key in a merge', () => col.doc('x').set({ 'a.b': 1 }, { merge: true })],
       ['overlapping update paths', () => col.doc('x').update({ m: {}, 'm.a': 1 })],
-      ['a document over 1 MiB', () => col.doc('x').set({ big: 'x'.repeat(1024 * 1024) })],
-      ['a document path as collection', () => Promise.resolve().then(() => env().db.collection('a/b'))],
-      ['a collection path as document', () => Promise.resolve().then(() => env().db.doc('a'))],
-    ])('refuses %s with invalid-argument', async (_name, write) => {
-      await expectCode(write(), 'invalid-argument');
+      ['a document path as collection', () => env().db.collection('a/b')],
+      ['a collection path as document', () => env().db.doc('a')],
+      ['an empty path segment', () => env().db.collection('a//b')],
+    ])('refuses %s with invalid-argument, at once', (_name, write) => {
+      expectThrowsCode(write, 'invalid-argument');
+    });
+
+    it('refuses a document over 1 MiB through the promise, as the server would', async () => {
+      let write: Promise<void> | null = null;
+      expect(() => (write = col.doc('x').set({ big: 'x'.repeat(1024 * 1024) }))).not.toThrow();
+      await expectCode(write as unknown as Promise<void>, 'invalid-argument');
+      expect((await col.doc('x').get()).exists).toBe(false);
+    });
+
+    it('ignores one leading and one trailing "/" of a path', async () => {
+      const db = env().db;
+      expect(db.collection(`/${col.path}/`).path).toBe(col.path);
+      expect(db.collection(`/${col.path}`).isEqual(col)).toBe(true);
+      const ref = db.doc(`/${col.path}/a`);
+      expect(ref.path).toBe(`${col.path}/a`);
+      await ref.set({ v: 1 });
+      expect((await col.doc('/a').get()).data()).toEqual({ v: 1 });
+    });
+
+    it('makes references to reserved path segments, whose reads, listens and writes the store refuses', async () => {
+      const db = env().db;
+      const bad = db.collection(`${col.path}/x/__badpath__`);
+      const badDoc = bad.doc('d');
+      expect(badDoc.path).toBe(`${col.path}/x/__badpath__/d`);
+      await expectCode(bad.get(), 'invalid-argument');
+      await expectCode(badDoc.get(), 'invalid-argument');
+      await expectCode(badDoc.set({ v: 1 }), 'invalid-argument');
+      const failure = await new Promise<unknown>((resolve) => {
+        const stop = bad.where('v', '==', 1).onSnapshot(
+          () => resolve('a snapshot'),
+          (e) => {
+            stop();
+            resolve(e);
+          },
+        );
+      });
+      expect(failure).toMatchObject({ name: 'FirestoreError', code: 'invalid-argument' });
     });
 
     it('accepts a document just under 1 MiB', async () => {

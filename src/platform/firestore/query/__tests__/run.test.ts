@@ -29,7 +29,7 @@ describe('filters', () => {
     ['== number (2 and 2.0)', w('n', '==', 2.0), ['b', 'c']],
     ['== NaN', w('n', '==', NaN), ['d']],
     ['== null', w('s', '==', null), ['c']],
-    ['!= skips missing fields, keeps null, orders by the field', w('s', '!=', 'x'), ['c', 'b', 'f']],
+    ['!= skips missing fields and null, orders by the field', w('s', '!=', 'x'), ['b', 'f']],
     ['< keeps to numbers (NaN sorts first)', w('n', '<', 2), ['d', 'a']],
     ['>= excludes other types', w('n', '>=', 2), ['b', 'c', 'f']],
     ['> string', w('s', '>', 'x'), ['b', 'f']],

@@ -32,7 +32,7 @@ describe('validateQuery', () => {
     ['not-in with in', q({ filters: [w('a', 'not-in', [1]), w('b', 'in', [2])] }), "'not-in' filters with 'in'"],
     ['not-in with !=', q({ filters: [w('a', 'not-in', [1]), w('a', '!=', 2)] }), "'not-in' filters with '!='"],
     ['null with <', q({ filters: [w('a', '<', null)] }), 'Null and NaN'],
-    ['NaN with array-contains', q({ filters: [w('a', 'array-contains', NaN)] }), 'Null and NaN'],
+    ['NaN with >=', q({ filters: [w('a', '>=', NaN)] }), 'Null and NaN'],
     [
       'cursor longer than the ordering',
       q({ orderBy: [{ field: 'a', direction: 'asc' }], startAt: { values: [1, 'x', 3], inclusive: true } }),
@@ -80,6 +80,10 @@ describe('validateQuery', () => {
     ],
     ['__name__ by id and by path', q({ filters: [w('__name__', 'in', ['a', 'ads/b'])] })],
     ['limit 0', q({ limit: 0 })],
+    ['array-contains null and NaN (they match nothing)', q({ filters: [w('a', 'array-contains', null)] })],
+    ['array-contains NaN', q({ filters: [w('a', 'array-contains', NaN)] })],
+    ['in with array elements', q({ filters: [w('zip', 'in', [[1, 2], 3])] })],
+    ['a name written between backticks', q({ filters: [w('`is.admin`', '==', true)] })],
   ])('accepts %s', (_name, query) => {
     expect(() => validateQuery(query)).not.toThrow();
   });
