@@ -136,6 +136,7 @@ async function main(): Promise<void> {
     figure('feed_next_page_median_1k_ms', small.next);
     figure('feed_next_page_median_100k_ms', large.next);
     figure('feed_ratio_100k_to_1k', large.first / small.first);
+    await (await import('./feeds')).benchFeeds(figure, note);
 
     const spec: QuerySpec = {
       collection: 'ads100k',
