@@ -1,14 +1,18 @@
 /**
  * The run's service objects, built once by the root and handed to every page through context:
  * the `Database` (every write), the `Authentication`, and the few device services a page may
- * call itself (the connection test, crash reports, device preferences, device information).
+ * call itself (the connection test, crash reports, preferences, device information, position,
+ * reverse geocoding, the photo picker).
  */
 import React, { createContext, useContext } from 'react';
 
 import { hasConnection } from '../Helpers/connectivity';
+import { getAssetPicker, type AssetPicker } from '../platform/assetPicker';
 import { getCrashlytics, type Crashlytics } from '../platform/crashlytics';
 import { getDeviceInfo, type DeviceInfo } from '../platform/device';
+import { getGeocoder, type Geocoder } from '../platform/geocoder';
 import { getKeyValueStore, type KeyValueStore } from '../platform/kvstore';
+import { getLocationService, type LocationService } from '../platform/location';
 import { type Authentication } from './Authentication';
 import { type Database } from './Database';
 
@@ -21,6 +25,12 @@ export interface Services {
   preferences: KeyValueStore;
   /** The device's id and the installed app version. */
   device: DeviceInfo;
+  /** The device's position and its permission. */
+  location: LocationService;
+  /** The country and name of the place at a point. */
+  geocoder: Geocoder;
+  /** The app's photo picker. */
+  assetPicker: AssetPicker;
 }
 
 export type ServicesInput = Pick<Services, 'database' | 'auth'> & Partial<Services>;
@@ -32,6 +42,9 @@ export function completeServices(input: ServicesInput): Services {
     crashlytics: input.crashlytics ?? getCrashlytics(),
     preferences: input.preferences ?? getKeyValueStore(),
     device: input.device ?? getDeviceInfo(),
+    location: input.location ?? getLocationService(),
+    geocoder: input.geocoder ?? getGeocoder(),
+    assetPicker: input.assetPicker ?? getAssetPicker(),
     ...input,
   };
 }

@@ -6,6 +6,7 @@
  */
 import { adDoc, categoryDoc, userDoc } from '../Models/__tests__/fixtures';
 import { createMemoryAnalytics, type MemoryAnalytics } from '../platform/analytics/memory';
+import { createMemoryAssetPicker, type MemoryAssetPicker } from '../platform/assetPicker/memory';
 import { createMemoryAuth, type MemoryAuth, type MemoryAuthOptions } from '../platform/auth/memory';
 import { createMemoryCrashlytics, type MemoryCrashlytics } from '../platform/crashlytics/memory';
 import { createMemoryDeviceInfo, type MemoryDeviceInfo } from '../platform/device/memory';
@@ -13,8 +14,10 @@ import { createFirestore } from '../platform/firestore';
 import { type FirestoreErrorCode } from '../platform/firestore/errors';
 import { createMemoryFirestore, MemoryDatastore, type MemoryFaults } from '../platform/firestore/memory';
 import type { DocumentData, Firestore } from '../platform/firestore/types';
+import { createMemoryGeocoder, type MemoryGeocoder } from '../platform/geocoder/memory';
 import { createMemoryImaging, type MemoryImaging } from '../platform/imaging/memory';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/kvstore/memory';
+import { createMemoryLocationService, type MemoryLocationService } from '../platform/location/memory';
 import { createMemoryMessaging, type MemoryMessaging } from '../platform/messaging/memory';
 import { createMemoryLocalNotifications, type MemoryLocalNotifications } from '../platform/notifications/memory';
 import { createMemoryStorage, type MemoryStorage } from '../platform/storage/memory';
@@ -59,6 +62,9 @@ export interface TestCloud extends TestPhone {
   preferences: MemoryKeyValueStore;
   imaging: MemoryImaging;
   device: MemoryDeviceInfo;
+  location: MemoryLocationService;
+  geocoder: MemoryGeocoder;
+  assetPicker: MemoryAssetPicker;
   /** What the connection test answers (default true). */
   online: boolean;
   /** Another phone on the same documents and services. */
@@ -87,6 +93,9 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
   const preferences = createMemoryKeyValueStore();
   const imaging = createMemoryImaging();
   const device = createMemoryDeviceInfo({ deviceId: options.deviceId, appVersion: options.appVersion });
+  const location = createMemoryLocationService();
+  const geocoder = createMemoryGeocoder();
+  const assetPicker = createMemoryAssetPicker();
 
   const datastores: MemoryDatastore[] = [];
   const newPhone = (): TestPhone => {
@@ -111,6 +120,9 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
       crashlytics,
       preferences,
       device,
+      location,
+      geocoder,
+      assetPicker,
     };
     return { database, authentication, services };
   };
@@ -130,6 +142,9 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
     preferences,
     imaging,
     device,
+    location,
+    geocoder,
+    assetPicker,
     online: true,
     newPhone,
     seed: (documents) => seed(memory.db, documents),
