@@ -5,9 +5,8 @@
  */
 import path from 'node:path';
 
-import { getUserTags } from '../src/Helpers/tags';
-import { autoId } from '../src/platform/firestore/path';
-import type { Mutation } from '../src/platform/firestore/spi';
+import { getUserTags } from '../src/common';
+import { autoId, type Mutation } from './engine';
 import { readSettings } from './settings';
 import { DurableStore } from './store';
 

@@ -4,9 +4,8 @@
  * and, when a phone number is configured, a first "admin" account for it. Documents that already
  * exist are left as they are, so this runs at every start.
  */
-import { createTags } from '../src/Helpers/tags';
-import type { FieldTransform, Mutation } from '../src/platform/firestore/spi';
-import type { MapValue } from '../src/platform/firestore/values';
+import { createTags } from '../src/common';
+import type { FieldTransform, Mutation, MapValue } from './engine';
 import type { DurableStore } from './store';
 
 export interface SeedOptions {

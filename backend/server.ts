@@ -8,7 +8,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { serveStatic } from './http/static';
-import { authorize as defaultAuthorize, type Authorizer, type StoreReader } from './rules';
+import { APP_RULES, type AccessPolicy, type Authorizer, type StoreReader } from './rules';
 import { SocketConnection, type TokenVerifier } from './socket/connection';
 import { Hub } from './socket/hub';
 import { DurableStore } from './store';
@@ -60,7 +60,12 @@ export interface BackendOptions {
   modules?: HttpModule[];
   /** Checks the socket's session tokens; by default no token is accepted. */
   tokenVerifier?: TokenVerifier;
-  /** The access rules (default: backend/rules). */
+  /**
+   * Who may read and write what, and what a reader is shown. Default: the app's rules
+   * (backend/rules); an open policy (`OPEN_ACCESS`) is for tests and benchmarks that ask for it.
+   */
+  policy?: AccessPolicy;
+  /** A test's own access decisions, with every document shown whole (instead of `policy`). */
   authorize?: Authorizer;
   /** Services that need the hub or the store: built once both exist. */
   extensions?: Array<(services: BackendServices) => BackendExtension | Promise<BackendExtension>>;
@@ -130,6 +135,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const store = new DurableStore({ dataDir, log, synchronous: options.synchronous });
   const hub = new Hub(log);
   const reader: StoreReader = { get: (p) => store.get(p), query: (q) => store.query(q) };
+  const policy: AccessPolicy = options.authorize ? { authorize: options.authorize } : (options.policy ?? APP_RULES);
   const modules = [...(options.modules ?? [])];
   let tokenVerifier: TokenVerifier = options.tokenVerifier ?? (async () => null);
   const closers: Array<() => void | Promise<void>> = [];
@@ -190,7 +196,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         store,
         reader,
         hub,
-        authorize: options.authorize ?? defaultAuthorize,
+        authorize: policy.authorize,
+        present: policy.present,
         tokenVerifier: (token) => tokenVerifier(token),
         log,
         maxListens: options.maxListensPerConnection ?? 10_000,

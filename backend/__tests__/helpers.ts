@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { OPEN_ACCESS } from '../rules';
 import { startBackend, type Backend, type BackendOptions } from '../server';
 
 export interface TestBackend {
@@ -15,9 +16,13 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
+/**
+ * A backend for the tests of the wire protocol, the store and the server: they ask for the open
+ * policy (`OPEN_ACCESS`) unless they pass their own; the app's rules have tests of their own.
+ */
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pavrelo-backend-'));
-  const opts = { log: () => undefined, ...options, dataDir, port: 0, host: '127.0.0.1' };
+  const opts = { log: () => undefined, policy: OPEN_ACCESS, ...options, dataDir, port: 0, host: '127.0.0.1' };
   const t: TestBackend = {
     backend: await startBackend(opts),
     dataDir,

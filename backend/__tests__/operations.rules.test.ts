@@ -52,7 +52,16 @@ function newAd(): Ad {
   /* eslint-disable @typescript-eslint/no-unused-vars -- the keys that posting fills itself */
   const { id, picsUrls, picsNames, createdAt, updatedAt, lastSeenAt, tags, location, ...fields } = adOf('', UID.seller);
   /* eslint-enable @typescript-eslint/no-unused-vars */
-  return new Ad({ ...(fields as unknown as Ad), location: new Geo().point(-3.38, 29.36), score: 0, viewCount: 0 });
+  // The counters as the sell form gives them.
+  return new Ad({
+    ...(fields as unknown as Ad),
+    location: new Geo().point(-3.38, 29.36),
+    score: 0,
+    viewCount: 0,
+    trendingScore: 0,
+    conversationsCounts: 0,
+    favoriteIds: [],
+  });
 }
 
 describe('accounts', () => {

@@ -30,7 +30,7 @@ describe('access rules', () => {
 
   afterEach(() => t.stop());
 
-  it('are asked about every operation, with the caller and each write before and after', async () => {
+  it('are asked about every operation, with the caller and each document before and after the commit', async () => {
     const client = await RawClient.open(t.backend);
     await client.request({ type: 'auth', token: 'tok-u1' });
     await client.request(
@@ -48,9 +48,9 @@ describe('access rules', () => {
       'path' in r ? r.path : r.query.collection,
       r.op === 'write' ? [r.before?.data ?? null, r.after?.data ?? null] : null,
     ]);
+    // Two writes of one document are one question: the document before the commit and after both.
     expect(summary).toEqual([
-      ['write', 'u1', 'ads/a', [null, { v: 1 }]],
-      ['write', 'u1', 'ads/a', [{ v: 1 }, { v: 1, w: 2 }]],
+      ['write', 'u1', 'ads/a', [null, { v: 1, w: 2 }]],
       ['get', 'u1', 'ads/a', null],
       ['query', 'u1', 'ads', null],
       ['listen', 'u1', 'ads/a', null],

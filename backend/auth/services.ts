@@ -8,7 +8,13 @@ import { createAnalyticsService, type AnalyticsService } from '../analytics';
 import { createMessagingService, type MessageHub, type MessagingService } from '../messaging';
 import type { StoreReader } from '../rules';
 import { createStorageService, maxUploadBytesFromEnv, type StorageService } from '../storage';
-import { authOptionsFromEnv, createAuthService, type AuthService, type HttpModule, type VerifiedSession } from './module';
+import {
+  authOptionsFromEnv,
+  createAuthService,
+  type AuthService,
+  type HttpModule,
+  type VerifiedSession,
+} from './module';
 
 export interface CloudServices {
   auth: AuthService;

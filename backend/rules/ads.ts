@@ -1,7 +1,9 @@
 /**
  * "ads"/{adId}.
  * - read: any signed-in user.
- * - create: by the signed-in user as its seller, not yet reviewed.
+ * - create: by the signed-in user as its seller, not yet reviewed, with the counters at the
+ *   values posting writes (no views, score or trending score, no favourites, no chats) and the
+ *   server's time as its creation and last-seen times.
  * - update: the seller edits the title, description, price, place and tags and marks the ad sold
  *   or available; any signed-in user (the seller too) moves only the activity counters (by the
  *   steps that viewing, favourites and chats make, the trending score as computed from the stored
@@ -9,8 +11,8 @@
  *   the ad back to review ("reviewed" false: a report); "admin"/"staff" approve.
  * - delete: the seller, "admin" or "staff".
  */
-import { Timestamp, type MapValue, type Value } from '../../src/platform/firestore/values';
-import { trendingScore } from '../../src/Services/database/trending';
+import { Timestamp, type MapValue, type Value } from '../engine';
+import { trendingScore } from '../../src/common';
 import { changedKeys, isServerTime, num, onlyChanged, stepWithin, type RuleEnv, type WriteRequest } from './env';
 
 const COUNTERS = ['score', 'viewCount', 'trendingScore', 'lastSeenAt', 'favoriteIds'];
@@ -20,7 +22,7 @@ export function writeAd(env: RuleEnv, req: WriteRequest, adId: string): boolean 
   if (!env.signedIn || env.isDisabled()) return false;
   const { before, after } = req;
   if (req.kind === 'create') {
-    return env.is(after?.sellerId) && after?.id === adId && after.reviewed === false;
+    return env.is(after?.sellerId) && after?.id === adId && after.reviewed === false && startsAtZero(after, req);
   }
   const owner = env.is(before?.sellerId);
   if (req.kind === 'delete') return owner || env.isModerator();
@@ -43,6 +45,21 @@ export function writeAd(env: RuleEnv, req: WriteRequest, adId: string): boolean 
   }
 }
 
+/** A new ad's counters as posting writes them. */
+function startsAtZero(ad: MapValue, req: WriteRequest): boolean {
+  const zero = (key: string) => ad[key] === 0;
+  return (
+    zero('score') &&
+    zero('viewCount') &&
+    zero('trendingScore') &&
+    (!('conversationsCounts' in ad) || zero('conversationsCounts')) &&
+    Array.isArray(ad.favoriteIds) &&
+    ad.favoriteIds.length === 0 &&
+    isServerTime(ad.createdAt, req) &&
+    isServerTime(ad.lastSeenAt, req)
+  );
+}
+
 /**
  * The trending score that an activity stores: from the stored score and times, before the
  * activity, (score − 1) / (whole hours from creation to the previous activity + 2) ^ 1.5.
@@ -59,14 +76,17 @@ function trendingOf(before: MapValue | null, value: Value | undefined): boolean 
   return Math.abs(given - expected) <= 1e-9 * Math.max(1, Math.abs(expected));
 }
 
-/** The list differs from the stored one by exactly one occurrence of `uid`, added or removed. */
+/**
+ * The caller added or removed their own id and nothing else: every other entry stays where it
+ * was, and the id stands in the new list at most once.
+ */
 function onlyOwnIdToggled(uid: string, before: Value | undefined, after: Value | undefined): boolean {
   const b = Array.isArray(before) ? before : before === undefined || before === null ? [] : null;
   const a = Array.isArray(after) ? after : null;
-  if (!b || !a || Math.abs(a.length - b.length) !== 1) return false;
-  const [longer, shorter] = a.length > b.length ? [a, b] : [b, a];
-  const i = longer.findIndex((v, k) => v !== shorter[k]);
-  const removedAt = i === -1 ? longer.length - 1 : i;
-  if (longer[removedAt] !== uid) return false;
-  return longer.every((v, k) => k === removedAt || v === shorter[k < removedAt ? k : k - 1]);
+  if (!b || !a) return false;
+  const mine = (list: Value[]) => list.filter((v) => v === uid).length;
+  const others = (list: Value[]) => list.filter((v) => v !== uid);
+  const [ob, oa] = [others(b), others(a)];
+  if (ob.length !== oa.length || ob.some((v, i) => v !== oa[i])) return false;
+  return mine(a) <= 1 && mine(a) !== mine(b);
 }

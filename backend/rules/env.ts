@@ -3,9 +3,7 @@
  * caller, the document before and after the write, the changed keys, the time of the commit, and
  * read access to the store (the caller's stored role, other documents, small existence queries).
  */
-import type { QuerySpec } from '../../src/platform/firestore/spi';
-import type { MapValue, Value } from '../../src/platform/firestore/values';
-import { Timestamp, valuesEqual } from '../../src/platform/firestore/values';
+import { type QuerySpec, type MapValue, type Value, Timestamp, valuesEqual } from '../engine';
 
 export type Role = 'admin' | 'staff' | 'client';
 
@@ -13,10 +11,14 @@ export interface StoreView {
   get(path: string): MapValue | null;
   /** True when at least one document matches the query. */
   exists(query: QuerySpec): boolean;
+  /** The data of every document that matches the query. */
+  find(query: QuerySpec): MapValue[];
 }
 
 export interface Caller {
   uid: string | null;
+  /** The phone number that the caller's session verified (null: anonymous or not known). */
+  phoneNumber?: string | null;
 }
 
 export type ReadRequest = { kind: 'get'; path: string } | { kind: 'list'; query: QuerySpec };

@@ -1,17 +1,24 @@
 /** Turns the socket server's access requests into the policy's read and write questions. */
-import type { AccessRequest, StoreReader } from './index';
+import type { StoredDoc } from '../engine';
+import type { AccessPolicy, AccessRequest, StoreReader } from './index';
 import { RuleEnv, type StoreView } from './env';
 import { canRead, canWrite } from './policy';
+import { presentUser } from './users';
 
 function viewOf(store: StoreReader): StoreView {
   return {
     get: (path) => store.get(path)?.data ?? null,
     exists: (query) => store.query({ ...query, limit: 1 }).length > 0,
+    find: (query) => store.query(query).map((d) => d.data),
   };
 }
 
+function envOf(caller: { uid: string | null; phoneNumber?: string | null; store: StoreReader }): RuleEnv {
+  return new RuleEnv({ uid: caller.uid, phoneNumber: caller.phoneNumber ?? null }, viewOf(caller.store));
+}
+
 export function checkAccess(request: AccessRequest): boolean {
-  const env = new RuleEnv({ uid: request.uid }, viewOf(request.store));
+  const env = envOf(request);
   switch (request.op) {
     case 'get':
       return canRead(env, { kind: 'get', path: request.path });
@@ -31,3 +38,13 @@ export function checkAccess(request: AccessRequest): boolean {
     }
   }
 }
+
+/** What a caller allowed to read a document is shown of it. */
+export function presentDoc(caller: { uid: string | null; store: StoreReader }, doc: StoredDoc): StoredDoc {
+  const [col, id, sub] = doc.path.split('/');
+  if (col === 'users' && id !== undefined && sub === undefined) return presentUser(envOf(caller), id, doc);
+  return doc;
+}
+
+/** The app's access rules: what `startBackend` enforces unless a test asks for another policy. */
+export const APP_RULES: AccessPolicy = Object.freeze({ authorize: checkAccess, present: presentDoc });

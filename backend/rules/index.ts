@@ -1,9 +1,10 @@
 /**
  * The one gate of the document database: the socket server asks `authorize` before every read,
- * query, listen and write of a client (for a commit: once per mutation, with the document before
- * and after it), and answers 'permission-denied' when it says no.
+ * query, listen and write of a client (for a commit: once per document, with the document before
+ * the commit and after all of its writes), and answers 'permission-denied' when it says no. What
+ * a caller may read of a document it is allowed to read is the policy's `present`.
  */
-import type { QuerySpec, StoredDoc } from '../../src/platform/firestore/spi';
+import type { QuerySpec, StoredDoc } from '../engine';
 
 /** Read access to the current documents, for rules that look at other documents (the caller's role…). */
 export interface StoreReader {
@@ -14,6 +15,8 @@ export interface StoreReader {
 interface Caller {
   /** The signed-in user of the connection, or null. */
   uid: string | null;
+  /** The phone number the session verified (null when anonymous or unknown). */
+  phoneNumber?: string | null;
   store: StoreReader;
 }
 
@@ -23,7 +26,7 @@ export type AccessRequest = Caller &
     | { op: 'query'; query: QuerySpec }
     | { op: 'listen'; path: string }
     | { op: 'listen'; query: QuerySpec }
-    /** `before` / `after`: the document around this one mutation (null: absent or deleted). */
+    /** `before` / `after`: the document before the commit and after all its writes (null: absent). */
     | { op: 'write'; path: string; before: StoredDoc | null; after: StoredDoc | null }
   );
 
@@ -31,8 +34,15 @@ export type AccessOperation = AccessRequest['op'];
 
 export type Authorizer = (request: AccessRequest) => Promise<boolean> | boolean;
 
-/**
- * Allows everything for now: the per-collection rules (who may read and change which documents,
- * by the caller's stored role) come next and plug in here, so no other code has to change.
- */
-export const authorize: Authorizer = () => true;
+/** The version of a readable document that this caller is shown (the document itself, or a copy without some fields). */
+export type Presenter = (caller: Caller, doc: StoredDoc) => StoredDoc;
+
+export interface AccessPolicy {
+  authorize: Authorizer;
+  present?: Presenter;
+}
+
+/** Everything allowed, every document shown whole: for tests and benchmarks that ask for it by name. */
+export const OPEN_ACCESS: AccessPolicy = Object.freeze({ authorize: () => true });
+
+export { APP_RULES, checkAccess, presentDoc } from './gate';

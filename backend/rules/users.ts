@@ -1,14 +1,19 @@
 /**
  * "users"/{uid} and "users"/{uid}/"categories"/{id}.
- * - read: any signed-in user (profiles are shown on ads, chats and seller pages).
- * - create: only your own document, as a "client" whose account is not disabled.
- * - update: your own fields but never "role" or "accountDisabled"; an "admin" changes another
+ * - read: any signed-in user reads a profile (names, photos and last-seen times are shown on ads,
+ *   chats and seller pages), but another user's copy comes without the messaging token, the
+ *   device id, the phone number and the place; the owner, "staff" and "admin" read it whole.
+ *   Listing profiles is for "admin"/"staff" (the administration's user lists).
+ * - create: only your own document, as a "client" whose account is not disabled, with the phone
+ *   number that your session verified.
+ * - update: your own fields but never "role" or "accountDisabled", nor a phone number other than
+ *   your session's; an "admin" changes another
  *   user's "role" (to "admin", "staff" or "client") and "accountDisabled"; a party of a chat with
  *   you raises your "unreadCount" by one (a message to you).
  * - a disabled account keeps only its session keys writable, so that signing in and out works.
  * - the per-user category interest records are private to their owner.
  */
-import type { Value } from '../../src/platform/firestore/values';
+import type { StoredDoc, Value } from '../engine';
 import { changedKeys, num, onlyChanged, type ReadRequest, type RuleEnv, type WriteRequest } from './env';
 
 const PROTECTED = ['id', 'role', 'accountDisabled'];
@@ -16,8 +21,30 @@ const SESSION_KEYS = ['token', 'deviceID', 'language', 'lastSeenAt'];
 const ADMIN_KEYS = ['role', 'accountDisabled'];
 const ROLES = ['admin', 'staff', 'client'];
 
-export function readUser(env: RuleEnv, _req: ReadRequest): boolean {
-  return env.signedIn;
+export function readUser(env: RuleEnv, req: ReadRequest): boolean {
+  return req.kind === 'list' ? env.signedIn && env.isModerator() : env.signedIn;
+}
+
+/** Fields of a profile that only its owner and the moderators see, with what others read instead. */
+const PRIVATE_FIELDS: ReadonlyArray<[string, Value]> = [
+  ['token', ''],
+  ['deviceID', ''],
+  ['phoneNumber', ''],
+  ['addressName', null],
+  ['location', null],
+];
+
+export function presentUser(env: RuleEnv, uid: string, doc: StoredDoc): StoredDoc {
+  if (env.is(uid) || env.isModerator()) return doc;
+  if (!PRIVATE_FIELDS.some(([key]) => key in doc.data)) return doc;
+  const data = { ...doc.data };
+  for (const [key, empty] of PRIVATE_FIELDS) if (key in data) data[key] = empty;
+  return { ...doc, data };
+}
+
+/** The phone number is the one the caller's session verified. */
+function ownNumber(env: RuleEnv, value: Value | undefined): boolean {
+  return typeof value === 'string' && typeof env.caller.phoneNumber === 'string' && value === env.caller.phoneNumber;
 }
 
 export function writeUser(env: RuleEnv, req: WriteRequest, uid: string): boolean {
@@ -26,13 +53,20 @@ export function writeUser(env: RuleEnv, req: WriteRequest, uid: string): boolean
   const { before, after } = req;
   switch (req.kind) {
     case 'create':
-      return own && after?.id === uid && after.role === 'client' && after.accountDisabled === false;
+      return (
+        own &&
+        after?.id === uid &&
+        after.role === 'client' &&
+        after.accountDisabled === false &&
+        ownNumber(env, after.phoneNumber)
+      );
     case 'delete':
       return false;
     case 'update': {
       const changed = changedKeys(before, after);
       if (own) {
         if (env.isDisabled()) return onlyChanged(changed, SESSION_KEYS);
+        if (changed.has('phoneNumber') && !ownNumber(env, after?.phoneNumber)) return false;
         return ![...changed].some((k) => PROTECTED.includes(k));
       }
       if (env.isDisabled()) return false;

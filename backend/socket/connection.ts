@@ -1,40 +1,58 @@
 /**
  * One client socket of the document database: reads its requests in order, asks the access
- * rules about each one, and answers from the durable store. Live queries push the full current
- * result on every change; a commit's acknowledgement travels in one frame with the updates it
- * caused on this connection's own listens, so the client never shows its write twice.
+ * rules about each one, and answers from the durable store with what the rules let the caller
+ * see of each document. Live queries push the full current result on every change; a commit's
+ * acknowledgement travels in one frame with the updates it caused on this connection's own
+ * listens, so the client never shows its write twice (other connections hear of it from the
+ * store's live queries, after the commit). A session ends when its token expires.
  */
 import type { RawData, WebSocket } from 'ws';
 
-import { FirestoreError } from '../../src/platform/firestore/errors';
 import {
+  FirestoreError,
   MessageError,
   encodeServerMessage,
   parseClientRequest,
   type ClientRequest,
   type RequestId,
   type ServerMessage,
-} from '../../src/platform/firestore/protocol';
-import type { ListenTarget, StoredDoc } from '../../src/platform/firestore/spi';
-import { Timestamp } from '../../src/platform/firestore/values';
-import type { AccessRequest, Authorizer, StoreReader } from '../rules';
-import { previewCommit, type CommitOutcome, type DurableStore } from '../store';
+  type ListenTarget,
+  type StoredDoc,
+  Timestamp,
+} from '../engine';
+import type { AccessRequest, Authorizer, Presenter, StoreReader } from '../rules';
+import { previewCommit, type CommitOutcome, type CommitPreview, type DurableStore, type LiveHandle } from '../store';
 import type { ConnectionContext, Hub, HubConnection } from './hub';
+import { readRequestId } from './requestId';
+import { checkDocumentDepth, checkMutations } from './writeLimits';
+
+/** A valid session: its user, the phone number it verified and when it expires (ms since 1970). */
+export interface VerifiedSession {
+  uid: string;
+  phoneNumber?: string | null;
+  expiresAt?: number;
+}
 
 /** Checks a session token; null (or a throw) means it is not valid. */
-export type TokenVerifier = (token: string) => Promise<{ uid: string } | null>;
+export type TokenVerifier = (token: string) => Promise<VerifiedSession | null>;
 
 export interface ConnectionOptions {
   store: DurableStore;
   reader: StoreReader;
   hub: Hub;
   authorize: Authorizer;
+  /** What a reader is shown of a document (default: the document whole). */
+  present?: Presenter;
   tokenVerifier: TokenVerifier;
   log: (line: string) => void;
   /** Live queries one connection may hold. */
   maxListens: number;
   /** A client that lets this much pile up unread is dropped (it reconnects and catches up). */
   maxBufferedBytes: number;
+  /** Requests read and not yet answered that a connection may have; beyond them it is dropped. */
+  maxQueuedRequests?: number;
+  /** Milliseconds clock (tests). */
+  now?: () => number;
 }
 
 type Access = AccessRequest extends infer R ? (R extends unknown ? Omit<R, 'uid' | 'store'> : never) : never;
@@ -44,6 +62,8 @@ interface ServedListen {
   targetId: number;
   target: ListenTarget;
   stop: () => void;
+  /** Brings its result up to the latest commit now. */
+  catchUp: () => void;
   closed: boolean;
   /** Docs waiting for an asynchronous rule decision (newest only). */
   waiting: StoredDoc[] | null;
@@ -57,6 +77,11 @@ class ChangedMeanwhile extends Error {}
 
 const MAX_COMMIT_ATTEMPTS = 5;
 const DENIED = 'Missing or insufficient permissions.';
+const DEFAULT_MAX_QUEUED = 1000;
+/** The close code of a socket whose session expired: the client reconnects with a renewed token. */
+export const SESSION_EXPIRED_CLOSE = 4001;
+/** Timers longer than this are set again when they fire (setTimeout's limit is ~24.8 days). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 let nextConnectionId = 1;
 
@@ -72,6 +97,9 @@ export class SocketConnection implements HubConnection {
   readonly ctx: ConnectionContext = { id: nextConnectionId++, uid: null, data: new Map() };
   private readonly listens = new Map<number, ServedListen>();
   private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
+  private phoneNumber: string | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** While a commit runs: this connection's outgoing messages, sent afterwards in one frame. */
   private bundle: ServerMessage[] | null = null;
   private closed = false;
@@ -91,17 +119,33 @@ export class SocketConnection implements HubConnection {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    if (this.queued >= (this.opts.maxQueuedRequests ?? DEFAULT_MAX_QUEUED)) {
+      this.opts.log(`Socket ${this.ctx.id} sent more requests than it waits for; dropping it`);
+      this.ws.terminate();
+      this.dispose();
+      return;
+    }
     let request: ClientRequest | MessageError;
+    let text = '';
     try {
       if (isBinary) throw new MessageError(null, 'Binary frames are not accepted');
-      request = parseClientRequest(data.toString());
+      text = data.toString();
+      request = parseClientRequest(text);
     } catch (e) {
       request = e instanceof MessageError ? e : new MessageError(null, 'Unreadable message');
+      if (request.requestId === null && text !== '') {
+        const id = readRequestId(text);
+        if (id !== null) request = new MessageError(id, request.message);
+      }
     }
+    this.queued++;
     // One request at a time, in order: a read sent after a write sees the write.
-    this.queue = this.queue.then(() =>
-      request instanceof MessageError ? this.fail(request.requestId, request) : this.handle(request),
-    );
+    this.queue = this.queue
+      .then(() => (request instanceof MessageError ? this.fail(request.requestId, request) : this.handle(request)))
+      .finally(() => {
+        this.queued--;
+      });
   }
 
   private async handle(req: ClientRequest): Promise<void> {
@@ -110,12 +154,14 @@ export class SocketConnection implements HubConnection {
       switch (req.type) {
         case 'auth':
           return await this.auth(req.id, req.token);
-        case 'get':
+        case 'get': {
           await this.allow({ op: 'get', path: req.path });
-          return this.send({ type: 'result', id: req.id, doc: this.opts.store.get(req.path) });
+          const doc = this.opts.store.get(req.path);
+          return this.send({ type: 'result', id: req.id, doc: doc && this.present(doc) });
+        }
         case 'query':
           await this.allow({ op: 'query', query: req.query });
-          return this.send({ type: 'result', id: req.id, docs: this.opts.store.query(req.query) });
+          return this.send({ type: 'result', id: req.id, docs: this.presentAll(this.opts.store.query(req.query)) });
         case 'commit':
           return await this.commit(req);
         case 'listen':
@@ -134,6 +180,14 @@ export class SocketConnection implements HubConnection {
   private fail(id: RequestId | null, e: unknown): void {
     if (e instanceof FirestoreError) {
       this.send({ type: 'error', id, code: e.code, message: e.message });
+    } else if (e instanceof RangeError) {
+      // A request too deep or too large for the engine to take apart: refused, not a failure of ours.
+      this.send({
+        type: 'error',
+        id,
+        code: 'invalid-argument',
+        message: 'The request is too deeply nested or too large',
+      });
     } else {
       this.opts.log(`Request ${String(id)} of socket ${this.ctx.id} failed: ${(e as Error)?.stack ?? String(e)}`);
       this.send({ type: 'error', id, code: 'internal', message: 'Internal error' });
@@ -143,13 +197,34 @@ export class SocketConnection implements HubConnection {
   // ----- access ------------------------------------------------------------------------------
 
   private verdict(access: Access): Verdict {
-    const request = { ...access, uid: this.ctx.uid, store: this.opts.reader } as AccessRequest;
+    const request = {
+      ...access,
+      uid: this.ctx.uid,
+      phoneNumber: this.phoneNumber,
+      store: this.opts.reader,
+    } as AccessRequest;
     try {
       const v = this.opts.authorize(request);
       return isPromise(v) ? v.catch((e) => this.ruleFailed(e)) : v === true;
     } catch (e) {
       return this.ruleFailed(e);
     }
+  }
+
+  /** What this connection's user is shown of a document it may read. */
+  private present(doc: StoredDoc): StoredDoc {
+    const present = this.opts.present;
+    if (!present) return doc;
+    try {
+      return present({ uid: this.ctx.uid, phoneNumber: this.phoneNumber, store: this.opts.reader }, doc);
+    } catch (e) {
+      this.ruleFailed(e);
+      throw new FirestoreError('permission-denied', DENIED);
+    }
+  }
+
+  private presentAll(docs: StoredDoc[]): StoredDoc[] {
+    return this.opts.present ? docs.map((d) => this.present(d)) : docs;
   }
 
   private ruleFailed(e: unknown): false {
@@ -175,19 +250,23 @@ export class SocketConnection implements HubConnection {
   // ----- requests ----------------------------------------------------------------------------
 
   private async auth(id: RequestId, token: string | null): Promise<void> {
-    let uid: string | null = null;
+    let session: VerifiedSession | null = null;
     let rejected = false;
     if (token !== null) {
       try {
-        uid = (await this.opts.tokenVerifier(token))?.uid ?? null;
+        session = await this.opts.tokenVerifier(token);
       } catch (e) {
         this.opts.log(`Token verifier failed: ${String(e)}`);
       }
-      rejected = uid === null;
+      rejected = !session || typeof session.uid !== 'string';
+      if (rejected) session = null;
     }
     if (this.closed) return;
-    const changed = uid !== this.ctx.uid;
+    const uid = session?.uid ?? null;
+    const changed = uid !== this.ctx.uid || (session?.phoneNumber ?? null) !== this.phoneNumber;
     this.ctx.uid = uid;
+    this.phoneNumber = session?.phoneNumber ?? null;
+    this.endSessionAt(session?.expiresAt ?? null);
     // What a listen may see depends on who asks: look again at every one.
     if (changed) for (const l of [...this.listens.values()]) this.deliver(l, null);
     if (rejected)
@@ -200,12 +279,12 @@ export class SocketConnection implements HubConnection {
     const key = { clientId: req.clientId, seq: req.seq };
     for (let attempt = 1; ; attempt++) {
       if (store.wasApplied(key)) return this.send({ type: 'result', id: req.id });
+      if (attempt === 1) checkMutations(req.mutations);
       const preview = previewCommit((p) => store.get(p), req.mutations, Timestamp.now());
-      await this.allow(
-        ...preview.writes.map(({ mutation: m, before, after }): Access =>
-          m.kind === 'verify' ? { op: 'get', path: m.path } : { op: 'write', path: m.path, before, after },
-        ),
-      );
+      for (const w of preview.writes) {
+        if (w.after && w.mutation.kind !== 'verify') checkDocumentDepth(w.after.path, w.after.data);
+      }
+      await this.allow(...commitAccesses(preview));
       if (this.closed) return;
       this.bundle = [];
       let error: unknown = null;
@@ -232,10 +311,14 @@ export class SocketConnection implements HubConnection {
         throw error;
       }
       const changes = outcome?.changes ?? [];
+      // This connection's own listens see the commit in the same frame as its acknowledgement.
+      this.bundle = bundled;
+      for (const l of [...this.listens.values()]) l.catchUp();
+      this.bundle = null;
       bundled.push({
         type: 'result',
         id: req.id,
-        docs: changes.flatMap((c) => (c.after ? [c.after] : [])),
+        docs: this.presentAll(changes.flatMap((c) => (c.after ? [c.after] : []))),
         deleted: changes.flatMap((c) => (c.after ? [] : [c.path])),
       });
       return this.send(bundled.length === 1 ? bundled[0] : { type: 'batch', messages: bundled });
@@ -255,26 +338,28 @@ export class SocketConnection implements HubConnection {
       targetId,
       target,
       stop: () => undefined,
+      catchUp: () => undefined,
       closed: false,
       waiting: null,
       busy: false,
       skipNextCheck: true,
     };
     this.listens.set(targetId, l);
-    let stopWatch: () => void = () => undefined;
+    let handle: LiveHandle | null = null;
     l.stop = () => {
       l.closed = true;
       this.listens.delete(targetId);
-      stopWatch();
+      handle?.stop();
     };
     try {
       // The first result arrives synchronously, so it goes out before the acknowledgement.
-      stopWatch = this.opts.store.watch(target, (docs) => this.deliver(l, docs));
+      handle = this.opts.store.watch(target, (docs) => this.deliver(l, docs));
     } catch (e) {
       l.stop();
       throw e;
     }
-    if (l.closed) stopWatch();
+    l.catchUp = () => handle?.catchUp();
+    if (l.closed) handle.stop();
     else this.send({ type: 'result', id });
   }
 
@@ -290,7 +375,7 @@ export class SocketConnection implements HubConnection {
     }
     if (docs && l.skipNextCheck) {
       l.skipNextCheck = false;
-      return this.send({ type: 'snapshot', targetId: l.targetId, docs });
+      return this.send({ type: 'snapshot', targetId: l.targetId, docs: this.presentAll(docs) });
     }
     const verdict = this.verdict(listenAccess(l.target));
     const settle = (allowed: boolean) => {
@@ -299,7 +384,7 @@ export class SocketConnection implements HubConnection {
         l.stop();
         this.send({ type: 'listenError', targetId: l.targetId, code: 'permission-denied', message: DENIED });
       } else if (docs) {
-        this.send({ type: 'snapshot', targetId: l.targetId, docs });
+        this.send({ type: 'snapshot', targetId: l.targetId, docs: this.presentAll(docs) });
       }
     };
     if (!isPromise(verdict)) return settle(verdict);
@@ -333,10 +418,55 @@ export class SocketConnection implements HubConnection {
     this.ws.send(encodeServerMessage(msg));
   }
 
+  /** Ends the session when its token expires: the client reconnects with a renewed one. */
+  private endSessionAt(expiresAt: number | null): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (expiresAt === null || !Number.isFinite(expiresAt)) return;
+    const now = this.opts.now ?? Date.now;
+    const arm = () => {
+      const left = expiresAt - now();
+      if (left <= 0) {
+        this.expiryTimer = null;
+        this.opts.log(`Socket ${this.ctx.id}: the session of ${String(this.ctx.uid)} expired; closing`);
+        this.ws.close(SESSION_EXPIRED_CLOSE, 'session expired');
+        this.dispose();
+        return;
+      }
+      this.expiryTimer = setTimeout(arm, Math.min(left, MAX_TIMER_MS));
+      this.expiryTimer.unref?.();
+    };
+    arm();
+  }
+
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
     for (const l of [...this.listens.values()]) l.stop();
     this.opts.hub.remove(this);
   }
+}
+
+/**
+ * The access questions of a commit: one read for each document a transaction only verified, and
+ * one write for each document it changes, judged on the document before the commit and after
+ * all of its writes (so that limits hold per commit, not per write).
+ */
+function commitAccesses(preview: CommitPreview): Access[] {
+  const finalOf = new Map<string, StoredDoc | null>();
+  const written = new Set<string>();
+  const verified = new Set<string>();
+  for (const w of preview.writes) {
+    if (w.mutation.kind === 'verify') verified.add(w.mutation.path);
+    else written.add(w.mutation.path);
+    finalOf.set(w.mutation.path, w.after);
+  }
+  const accesses: Access[] = [];
+  for (const path of verified) if (!written.has(path)) accesses.push({ op: 'get', path });
+  for (const path of written) {
+    accesses.push({ op: 'write', path, before: preview.stored.get(path) ?? null, after: finalOf.get(path) ?? null });
+  }
+  return accesses;
 }

@@ -5,7 +5,7 @@
  * resolved.
  */
 import { HttpError } from '../auth/http';
-import { isValidBucket, objectPathProblem } from '../../src/platform/storage/paths';
+import { isValidBucket, objectPathProblem } from '../../src/common';
 
 export const STORAGE_PREFIX = '/storage/v0/b/';
 

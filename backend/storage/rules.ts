@@ -12,7 +12,7 @@
  * - the pictures of the first three are read by any signed-in user.
  * Pictures must be images; a disabled account writes nothing; any other path is refused.
  */
-import type { MapValue, Value } from '../../src/platform/firestore/values';
+import type { MapValue, Value } from '../engine';
 
 export type StorageOperation = 'read' | 'write' | 'delete';
 

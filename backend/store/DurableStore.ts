@@ -1,16 +1,29 @@
 /**
- * The backend's documents: the shared in-memory IndexedStore (ordered indexes, live queries)
- * kept in step with SQLite. Everything is loaded at start; each commit is written to SQLite in
- * one transaction before the in-memory store applies it, so nothing is acknowledged (or shown
- * to any listener) before it is durable, and a failed SQLite write changes nothing.
+ * The backend's documents: the shared in-memory IndexedStore (ordered indexes) kept in step
+ * with SQLite, and the clients' live queries. Everything is loaded at start; each commit is
+ * written to SQLite in one transaction before the in-memory store applies it, so nothing is
+ * acknowledged (or shown to any listener) before it is durable, and a failed SQLite write
+ * changes nothing. Listeners hear of a commit after it returns (see live.ts).
+ *
+ * A stored document that cannot be read at start is left on disk as it is, reported, and kept
+ * out of the indexes; writes to its path are refused, so that nothing replaces it unseen.
  */
-import { IndexedStore, type DocChange } from '../../src/platform/firestore/engine';
-import { FirestoreError, type FirestoreErrorCode } from '../../src/platform/firestore/errors';
-import type { ListenTarget, Mutation, QuerySpec, StoredDoc } from '../../src/platform/firestore/spi';
-import type { Timestamp } from '../../src/platform/firestore/values';
+import {
+  IndexedStore,
+  type DocChange,
+  FirestoreError,
+  type FirestoreErrorCode,
+  type ListenTarget,
+  type Mutation,
+  type QuerySpec,
+  type StoredDoc,
+  type Timestamp,
+} from '../engine';
+import { LiveQueries, type LiveHandle, type LiveOptions } from './live';
 import { DocumentTable, type CommitKey, type DocumentTableOptions } from './sqlite';
 
 export type { CommitKey } from './sqlite';
+export type { LiveHandle } from './live';
 
 /** How long the ids of applied commits are kept for recognising re-sent commits. */
 const APPLIED_RETENTION_MS = 7 * 24 * 3600 * 1000;
@@ -21,6 +34,8 @@ export interface DurableStoreOptions extends DocumentTableOptions {
   log?: (line: string) => void;
   /** Milliseconds clock for the applied-commit ids (tests). */
   now?: () => number;
+  /** How listeners are brought up to date (tests). */
+  live?: LiveOptions;
 }
 
 export interface CommitOptions {
@@ -55,6 +70,9 @@ function storageErrorCode(e: unknown): FirestoreErrorCode {
 
 export class DurableStore {
   readonly docs: IndexedStore;
+  readonly live: LiveQueries;
+  /** Paths of stored documents that could not be read at start. */
+  readonly unreadable: ReadonlySet<string>;
   private readonly table: DocumentTable;
   private readonly log: (line: string) => void;
   private readonly now: () => number;
@@ -65,9 +83,22 @@ export class DurableStore {
     this.log = options.log ?? ((line) => console.error(line));
     this.now = options.now ?? Date.now;
     this.table = new DocumentTable(options.dataDir, options);
+    this.live = new LiveQueries(
+      {
+        get: (path) => this.docs.get(path),
+        query: (nq) => this.docs.query(nq),
+        onListenerError: (e) => this.log(`Listener failed: ${String(e)}`),
+      },
+      options.live,
+    );
     try {
       this.docs = new IndexedStore({ onListenerError: (e) => this.log(`Listener failed: ${String(e)}`) });
-      this.docs.load(this.table.loadAll());
+      const { docs, unreadable } = this.table.loadAll();
+      this.docs.load(docs);
+      this.unreadable = new Set(unreadable.map((u) => u.path));
+      for (const u of unreadable) {
+        this.log(`Stored document ${u.path} cannot be read (${u.reason}); it is left as it is and not served`);
+      }
       this.table.forgetAppliedBefore(this.now() - APPLIED_RETENTION_MS);
     } catch (e) {
       this.table.close();
@@ -83,8 +114,9 @@ export class DurableStore {
     return this.docs.query(q);
   }
 
-  watch(target: ListenTarget, onChange: (docs: StoredDoc[]) => void): () => void {
-    return this.docs.watch(target, onChange);
+  /** Follows a target: the current result at once, then every new one, in commit order. */
+  watch(target: ListenTarget, onChange: (docs: StoredDoc[]) => void): LiveHandle {
+    return this.live.watch(target, onChange);
   }
 
   wasApplied(key: CommitKey): boolean {
@@ -96,6 +128,11 @@ export class DurableStore {
     if (this.closed) throw new FirestoreError('unavailable', 'The database is shutting down');
     const key = options.key ?? null;
     if (key && this.table.wasApplied(key)) return { duplicate: true, commitTime: null, changes: [] };
+    for (const m of mutations) {
+      if (this.unreadable.has(m.path)) {
+        throw new FirestoreError('data-loss', `The stored document ${m.path} cannot be read; it is left as it is`);
+      }
+    }
     let result;
     try {
       result = this.docs.commit(mutations, {
@@ -122,6 +159,7 @@ export class DurableStore {
       }
       throw e;
     }
+    this.live.record(result.changes);
     if (++this.commitsSincePrune >= PRUNE_EVERY_COMMITS) {
       this.commitsSincePrune = 0;
       this.table.forgetAppliedBefore(this.now() - APPLIED_RETENTION_MS);

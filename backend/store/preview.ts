@@ -3,9 +3,7 @@
  * write on the document before and after it. Preconditions are left out on purpose, so that a
  * caller who may not write a document cannot learn from the answer whether it exists.
  */
-import type { Mutation, StoredDoc } from '../../src/platform/firestore/spi';
-import type { Timestamp } from '../../src/platform/firestore/values';
-import { applyMutation } from '../../src/platform/firestore/writes';
+import { type Mutation, type StoredDoc, type Timestamp, applyMutation } from '../engine';
 
 export interface PlannedWrite {
   mutation: Mutation;

@@ -8,11 +8,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { DocChange } from '../../src/platform/firestore/engine';
-import { parentCollection } from '../../src/platform/firestore/path';
-import type { StoredDoc } from '../../src/platform/firestore/spi';
-import { encodeData } from '../../src/platform/firestore/protocol';
-import { Timestamp, decodeMap } from '../../src/platform/firestore/values';
+import { type DocChange, parentCollection, type StoredDoc, encodeData, Timestamp, decodeMap } from '../engine';
 
 export const DATABASE_FILE = 'firestore.sqlite';
 const SCHEMA_VERSION = 1;
@@ -99,9 +95,13 @@ export class DocumentTable {
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
-  /** Every stored document. A row that cannot be read stops the start: data is never dropped silently. */
-  loadAll(): StoredDoc[] {
+  /**
+   * Every stored document that can be read, and the paths of those that cannot (their rows stay
+   * as they are: nothing is dropped or rewritten).
+   */
+  loadAll(): { docs: StoredDoc[]; unreadable: Array<{ path: string; reason: string }> } {
     const docs: StoredDoc[] = [];
+    const unreadable: Array<{ path: string; reason: string }> = [];
     for (const row of this.db.prepare('SELECT * FROM documents').iterate() as IterableIterator<DocumentRow>) {
       try {
         docs.push({
@@ -111,10 +111,10 @@ export class DocumentTable {
           updateTime: new Timestamp(row.update_seconds, row.update_nanos),
         });
       } catch (e) {
-        throw new Error(`Stored document ${row.path} cannot be read: ${(e as Error).message}`);
+        unreadable.push({ path: row.path, reason: (e as Error)?.message ?? String(e) });
       }
     }
-    return docs;
+    return { docs, unreadable };
   }
 
   /** Writes a commit's changes (and its key) in one transaction; throws when SQLite fails. */

@@ -17,11 +17,14 @@ import { startLocalCloud, type LocalCloud } from '../../cloud';
 
 type Who = Person | 'anonymous';
 
+/** Every session of the cast verified this number. */
+const PHONE = '+15555550000';
+
 const profile = (uid: string, role: string, accountDisabled = false): MapValue => ({
   id: uid,
   name: uid,
   role,
-  phoneNumber: '+15555550000',
+  phoneNumber: PHONE,
   accountDisabled,
   token: '',
   deviceID: '',
@@ -42,6 +45,14 @@ const ad = (id: string, sellerId: string): MapValue => ({
   lastSeenAt: Timestamp.fromMillis(0),
 });
 
+/** A new ad as posting writes it: counters at zero, the server's times. */
+const posted = (id: string, sellerId: string, extra: Record<string, unknown> = {}) => ({
+  ...ad(id, sellerId),
+  createdAt: FieldValue.serverTimestamp(),
+  lastSeenAt: FieldValue.serverTimestamp(),
+  ...extra,
+});
+
 function seed(cloud: LocalCloud): void {
   const docs: Array<[string, MapValue]> = [
     [`users/${UID.admin}`, profile(UID.admin, 'admin')],
@@ -53,12 +64,18 @@ function seed(cloud: LocalCloud): void {
     [`users/${UID.disabled}`, profile(UID.disabled, 'client', true)],
     ['ads/ad1', ad('ad1', UID.seller)],
     ['ads/ad2', ad('ad2', UID.seller)],
+    ['ads/ad7', ad('ad7', UID.seller)],
     ['categories/cat1', { id: 'cat1', name: 'Bikes', level: 2, count: 1, score: 0, viewCount: 0 }],
     [
       'chats/chat1',
       { id: 'chat1', buyerId: UID.buyer, sellerId: UID.seller, adId: 'ad1', bothUserId: [UID.seller, UID.buyer] },
     ],
     ['chats/chat1/conversations/m1', { id: 'm1', writtenById: UID.buyer, message: 'hello' }],
+    // The chat of an ad its seller deleted: its id is free again.
+    [
+      'chats/chatOld',
+      { id: 'chatOld', buyerId: UID.buyer, sellerId: UID.seller, adId: 'adGone', bothUserId: [UID.seller, UID.buyer] },
+    ],
     ['notifications/n1', { id: 'n1', titleEn: 'Hi' }],
     ['requests/r1', { id: 'r1', message: 'more colours' }],
   ];
@@ -67,6 +84,13 @@ function seed(cloud: LocalCloud): void {
 
 type Op = (db: Firestore) => Promise<unknown>;
 const inc = FieldValue.increment;
+
+/** One commit of `count` updates of the same document. */
+const repeated = (db: Firestore, path: string, count: number, data: Record<string, unknown>) => {
+  const batch = db.batch();
+  for (let i = 0; i < count; i++) batch.update(db.doc(path), data);
+  return batch.commit();
+};
 
 // [collection, who, what, outcome, operation]
 const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
@@ -183,7 +207,7 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     (db) => db.collection(`users/${UID.buyer}/categories`).get(),
   ],
   // ads
-  ['ads', 'seller', 'posts an ad of their own', 'allowed', (db) => db.doc('ads/ad3').set(ad('ad3', UID.seller))],
+  ['ads', 'seller', 'posts an ad of their own', 'allowed', (db) => db.doc('ads/ad3').set(posted('ad3', UID.seller))],
   [
     'ads',
     'buyer',
@@ -449,6 +473,136 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'denied',
     (db) => db.doc('deletedAds/d2').set({ id: 'd2', reason: 1 }),
   ],
+  // limits hold for the whole commit, not for each of its writes
+  [
+    'ads',
+    'buyer',
+    'counts 500 views in one commit',
+    'denied',
+    (db) => repeated(db, 'ads/ad7', 500, { viewCount: inc(1) }),
+  ],
+  [
+    'users',
+    'buyer',
+    "raises their chat seller's unread count 500 times in one commit",
+    'denied',
+    (db) => repeated(db, `users/${UID.seller}`, 500, { unreadCount: inc(1) }),
+  ],
+  [
+    'configuration',
+    'newcomer',
+    'counts 500 new accounts in one commit',
+    'denied',
+    (db) => repeated(db, 'configuration/userStat', 500, { totalCount: inc(1) }),
+  ],
+  [
+    'ads',
+    'buyer',
+    'counts one view in a transaction that writes the ad twice',
+    'allowed',
+    (db) =>
+      db.runTransaction(async (tx) => {
+        await tx.get(db.doc('ads/ad7'));
+        tx.update(db.doc('ads/ad7'), { viewCount: inc(1) });
+        tx.update(db.doc('ads/ad7'), { title: 'Bike' });
+      }),
+  ],
+  // chats belong to the parties they store
+  [
+    'chats',
+    'stranger',
+    'posts an ad under the id of a deleted one and lists its old chats',
+    'denied',
+    async (db) => {
+      await db.doc('ads/adGone').set(posted('adGone', UID.stranger));
+      return db.collection('chats').where('adId', '==', 'adGone').get();
+    },
+  ],
+  [
+    'chats',
+    'stranger',
+    'marks the old chats of an ad id they now hold sold',
+    'denied',
+    (db) => db.doc('chats/chatOld').update({ sold: true }),
+  ],
+  ['chats', 'stranger', 'reads an old chat of an ad id they now hold', 'denied', (db) => db.doc('chats/chatOld').get()],
+  [
+    'chats',
+    'buyer',
+    "lists the chats of the seller's ad in which they are the buyer",
+    'allowed',
+    (db) => db.collection('chats').where('adId', '==', 'ad1').get(),
+  ],
+  [
+    'chats',
+    'buyer',
+    "marks their chat sold in the seller's stead",
+    'denied',
+    (db) => db.doc('chats/chat1').update({ sold: false }),
+  ],
+  [
+    'chats',
+    'buyer',
+    'starts a chat naming as seller someone who does not sell the ad',
+    'denied',
+    (db) => db.doc('chats/chat4').set({ buyerId: UID.buyer, sellerId: UID.stranger, adId: 'ad1' }),
+  ],
+  [
+    'chats',
+    'buyer',
+    'starts a chat about an ad that does not exist',
+    'denied',
+    (db) => db.doc('chats/chat5').set({ buyerId: UID.buyer, sellerId: UID.seller, adId: 'adNone' }),
+  ],
+  // what a writer can claim about itself
+  [
+    'users',
+    'newcomer',
+    'creates their profile with a number their session did not verify',
+    'denied',
+    (db) => db.doc(`users/${UID.newcomer}`).set({ ...profile(UID.newcomer, 'client'), phoneNumber: '+15555559999' }),
+  ],
+  [
+    'users',
+    'seller',
+    'changes their number to one their session did not verify',
+    'denied',
+    (db) => db.doc(`users/${UID.seller}`).update({ phoneNumber: '+15555559999' }),
+  ],
+  ['users', 'stranger', 'lists every profile', 'denied', (db) => db.collection('users').get()],
+  ['users', 'staff', 'lists every profile', 'allowed', (db) => db.collection('users').get()],
+  ...(
+    [
+      ['views', { viewCount: 100 }],
+      ['score', { score: 50 }],
+      ['trending score', { trendingScore: 5 }],
+      ['favourites', { favoriteIds: [UID.stranger] }],
+      ['creation time', { createdAt: Timestamp.fromMillis(4102444800000) }],
+    ] as Array<[string, Record<string, unknown>]>
+  ).map(([what, extra]): [string, Who, string, 'denied', Op] => [
+    'ads',
+    'seller',
+    `posts a new ad with its own ${what}`,
+    'denied',
+    (db) => db.doc('ads/adClaim').set(posted('adClaim', UID.seller, extra)),
+  ]),
+  [
+    'ads',
+    'buyer',
+    'stands twice in the favourites of an ad',
+    'denied',
+    (db) => db.doc('ads/ad7').update({ favoriteIds: [UID.buyer, UID.buyer], score: inc(2) }),
+  ],
+  [
+    'ads',
+    'stranger',
+    'adds themselves to the favourites, then takes themselves out',
+    'allowed',
+    async (db) => {
+      await db.doc('ads/ad7').update({ favoriteIds: FieldValue.arrayUnion(UID.stranger), score: inc(2) });
+      return db.doc('ads/ad7').update({ favoriteIds: FieldValue.arrayRemove(UID.stranger), score: inc(-2) });
+    },
+  ],
   // configuration
   ['configuration', 'anonymous', 'reads the settings', 'allowed', (db) => db.doc('configuration/settings').get()],
   [
@@ -503,7 +657,7 @@ beforeAll(async () => {
   });
   seed(cloud);
   for (const who of Object.keys(UID) as Array<keyof typeof UID>) {
-    const { token } = await cloud.services.auth.signer.sign(UID[who], null);
+    const { token } = await cloud.services.auth.signer.sign(UID[who], PHONE);
     clients.set(who, createEmbeddedFirestore(cloud.backend.socketUrl, { WebSocket, getToken: async () => token }));
   }
   clients.set('anonymous', createEmbeddedFirestore(cloud.backend.socketUrl, { WebSocket, getToken: async () => null }));

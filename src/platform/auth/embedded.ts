@@ -184,7 +184,11 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
   };
 }
 
-function sessionFrom(body: unknown, fallbackPhone: string | null, fallbackRefresh: string | null = null): StoredSession {
+function sessionFrom(
+  body: unknown,
+  fallbackPhone: string | null,
+  fallbackRefresh: string | null = null,
+): StoredSession {
   const session = readSession(body, fallbackPhone);
   if (!session) throw new AuthError('auth/internal-error', 'The sign-in service sent an incomplete session.');
   return session.refreshToken === null ? { ...session, refreshToken: fallbackRefresh } : session;
