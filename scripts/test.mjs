@@ -1,6 +1,6 @@
 // `npm test`: type check, lint, unit tests, the Android bundle, the web export and browser tests. Prints
 // one closing line "tests: N passed, N failed".
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureChromium, ensureDependencies, exportAndroid, exportWeb, log, root, run } from './lib.mjs';
@@ -29,13 +29,16 @@ async function step(name, fn) {
 
 async function jest(name, args) {
   const out = path.join(resultsDir, `${name}.json`);
+  // A report left by an earlier run must never be counted as this run's.
+  rmSync(out, { force: true });
   const code = await run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`, ...args]);
   if (!countJest(out)) totals.failed += 1;
   return code;
 }
 
 await ensureDependencies();
-await step('typecheck', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
+await step('typecheck (app)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
+await step('typecheck (node and tests)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']));
 await step('lint', () => run('npm', ['run', '--silent', 'lint']));
 await step('unit tests', () => jest('unit', []));
 await step('android bundle', () => exportAndroid());
