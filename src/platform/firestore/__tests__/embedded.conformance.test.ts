@@ -12,8 +12,10 @@ import { describeConformance } from './conformance';
 
 describeConformance('embedded client over the local backend', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pavrelo-conformance-'));
-  // 'normal' keeps the suite fast; durability across restarts does not depend on it.
-  let backend: Backend = await startBackend({ dataDir, port: 0, log: () => undefined, synchronous: 'normal' });
+  // 'normal' keeps the suite fast; durability across restarts does not depend on it. The suite
+  // is about the database's semantics: every access is allowed.
+  const open = { log: () => undefined, synchronous: 'normal' as const, authorize: () => true };
+  let backend: Backend = await startBackend({ dataDir, port: 0, ...open });
   const port = backend.port;
   const clients: EmbeddedDatastore[] = [];
   const connect = () => {
@@ -41,7 +43,7 @@ describeConformance('embedded client over the local backend', async () => {
       goOnline: () => main.goOnline(),
       restartBackend: async () => {
         await backend.close();
-        backend = await startBackend({ dataDir, port, log: () => undefined, synchronous: 'normal' });
+        backend = await startBackend({ dataDir, port, ...open });
         await Promise.all(clients.map((c) => c.reconnectNow()));
       },
     },

@@ -100,9 +100,12 @@ it('takes back a local write the backend refuses, and rejects it with the backen
   const ref = db.doc('ads/a');
   await ref.set({ price: 1 });
   const states: Array<[unknown, boolean]> = [];
-  const stop = ref.onSnapshot({ includeMetadataChanges: true }, (s: DocumentSnapshot) =>
-    states.push([s.get('price'), s.metadata.hasPendingWrites]),
-  );
+  let synced = false;
+  const stop = ref.onSnapshot({ includeMetadataChanges: true }, (s: DocumentSnapshot) => {
+    // The cached version first, then the server's: only the server's states are of interest here.
+    if (!s.metadata.fromCache) synced = true;
+    if (synced) states.push([s.get('price'), s.metadata.hasPendingWrites]);
+  });
   await new Promise<void>((resolve) => {
     const wait = () => (states.length > 0 ? resolve() : setTimeout(wait, 5));
     wait();

@@ -150,6 +150,10 @@ export class EmbeddedDatastore implements Datastore {
       throw new FirestoreError('unavailable', 'The client is offline: transactions need the server');
     }
     this.ensureActive();
+    if (!transactional) {
+      // A listener with a change not delivered yet keeps that state: each write gets its snapshot.
+      for (const l of this.listens.values()) if (covers(l, mutations)) this.delivery.hold(l);
+    }
     const c = this.pending.add(mutations, transactional);
     if (!transactional) this.markAffected(mutations);
     if (this.canSend) this.send(c);
@@ -171,7 +175,8 @@ export class EmbeddedDatastore implements Datastore {
     };
     this.listens.set(l.targetId, l);
     if (this.canSend) this.sendListen(l);
-    else if (l.fromCacheAllowed) this.delivery.mark(l);
+    // What the cache holds of the target is shown first (offline: even when it holds nothing).
+    this.delivery.mark(l);
     return () => {
       if (!l.active) return;
       l.active = false;
@@ -378,9 +383,15 @@ export class EmbeddedDatastore implements Datastore {
     // both must be seen together, or the write would show twice for a moment.
     this.socket.request(msg, {
       result: (r) => {
-        // The server's versions of what the commit wrote: the cache now knows them.
-        for (const d of r.docs ?? []) this.cache.put(d);
-        for (const p of r.deleted ?? []) this.cache.putMissing(p);
+        // The server's versions of what the commit wrote: the cache now knows them. A write it
+        // does not name changed nothing (or was applied before): what the cache holds may be old.
+        const named = new Set<string>();
+        for (const d of r.docs ?? []) named.add(this.cache.put(d).path);
+        for (const p of r.deleted ?? []) {
+          this.cache.putMissing(p);
+          named.add(p);
+        }
+        for (const m of c.mutations) if (m.kind !== 'verify' && !named.has(m.path)) this.cache.forget(m.path);
         this.settle(c, null);
       },
       error: (e) => this.settle(c, e),
@@ -404,8 +415,10 @@ export class EmbeddedDatastore implements Datastore {
   }
 
   private markAffected(mutations: Mutation[]): void {
-    for (const l of this.listens.values()) {
-      if (mutations.some((m) => targetCovers(l.target, m.path))) this.delivery.mark(l);
-    }
+    for (const l of this.listens.values()) if (covers(l, mutations)) this.delivery.mark(l);
   }
+}
+
+function covers(l: ClientListen, mutations: Mutation[]): boolean {
+  return mutations.some((m) => targetCovers(l.target, m.path));
 }

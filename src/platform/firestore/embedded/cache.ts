@@ -31,6 +31,11 @@ export class DocumentCache {
     this.set(path, null);
   }
 
+  /** The server version is no longer known (a write was confirmed without telling what it made). */
+  forget(path: ResourcePath): void {
+    this.docs.delete(path);
+  }
+
   /** The known documents of a collection (any order). */
   inCollection(collection: string): StoredDoc[] {
     const out: StoredDoc[] = [];

@@ -74,12 +74,21 @@ export class Views {
     return runQueryOnDocs(target.query, this.cache.inCollection(target.query.collection));
   }
 
-  /** A listener's current state; null while it has nothing to show yet. */
+  /**
+   * A listener's current state; null while it has nothing to show yet. Before the server's first
+   * result it shows what the cache holds of the target (with the local writes), if anything.
+   */
   listen(l: ClientListen, online: boolean): ViewState | null {
     let base = l.serverDocs;
     if (base === null) {
-      if (!l.fromCacheAllowed) return null;
-      base = this.cached(l.target);
+      let cached: ViewState;
+      try {
+        cached = this.read(l.target, this.cached(l.target), true);
+      } catch {
+        // A target the server will refuse (a reserved path): its answer is the listener's error.
+        return null;
+      }
+      return l.fromCacheAllowed || cached.docs.length > 0 ? cached : null;
     }
     return this.read(l.target, base, !(l.synced && online));
   }
@@ -91,6 +100,8 @@ export class Views {
  */
 export class Delivery {
   private readonly dirty = new Set<ClientListen>();
+  /** States taken before a later change, to be delivered in order ahead of the current one. */
+  private readonly held = new Map<ClientListen, ViewState[]>();
   private queued = false;
 
   constructor(
@@ -106,12 +117,27 @@ export class Delivery {
     queueMicrotask(() => this.flush());
   }
 
+  /**
+   * Keeps the listener's state as it is now, if a change is waiting to be delivered: called
+   * before a new local write, so that each write is seen in its own snapshot.
+   */
+  hold(l: ClientListen): void {
+    if (!this.dirty.has(l)) return;
+    const view = this.views.listen(l, this.online());
+    if (!view) return;
+    const list = this.held.get(l);
+    if (list) list.push(view);
+    else this.held.set(l, [view]);
+  }
+
   forget(l: ClientListen): void {
     this.dirty.delete(l);
+    this.held.delete(l);
   }
 
   clear(): void {
     this.dirty.clear();
+    this.held.clear();
   }
 
   private flush(): void {
@@ -119,15 +145,22 @@ export class Delivery {
     const ls = [...this.dirty];
     this.dirty.clear();
     for (const l of ls) {
+      const held = this.held.get(l);
+      this.held.delete(l);
       if (!l.active) continue;
+      for (const view of held ?? []) this.deliver(l, view);
       const view = this.views.listen(l, this.online());
-      if (!view || sameView(l.last, view)) continue;
-      l.last = view;
-      try {
-        l.observer.next(view);
-      } catch (e) {
-        this.log('Listener failed', e);
-      }
+      if (view) this.deliver(l, view);
+    }
+  }
+
+  private deliver(l: ClientListen, view: ViewState): void {
+    if (!l.active || sameView(l.last, view)) return;
+    l.last = view;
+    try {
+      l.observer.next(view);
+    } catch (e) {
+      this.log('Listener failed', e);
     }
   }
 }

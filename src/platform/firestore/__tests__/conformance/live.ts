@@ -1,6 +1,16 @@
 import type { CollectionReference, DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../../types';
 import { FieldValue, Timestamp } from '../../values';
-import { brief, type EnvRef, expectCode, Follower, freshCollection, ids, replay, seed } from './helpers';
+import {
+  brief,
+  type EnvRef,
+  expectCode,
+  expectThrowsCode,
+  Follower,
+  freshCollection,
+  ids,
+  replay,
+  seed,
+} from './helpers';
 
 function followQuery(q: Query, includeMetadataChanges = false): Follower<QuerySnapshot> {
   return new Follower((next, error) => q.onSnapshot({ includeMetadataChanges }, next, error));
@@ -147,6 +157,64 @@ export function liveTests(env: EnvRef, options: LiveOptions): void {
       expect(plain.seen.map((s) => (s.exists ? s.get('v') : null))).toEqual([null, 1, 2]);
     });
 
+    it('shows each of two writes made back to back, then the confirmed state', async () => {
+      const ref = col.doc('count');
+      await ref.set({ n: 0 });
+      const live = track(followQuery(col, true));
+      await live.until((s) => s.size === 1 && !s.metadata.hasPendingWrites && s.docs[0].get('n') === 0);
+      const seenFrom = live.seen.length;
+      const writes = [ref.update({ n: FieldValue.increment(1) }), ref.update({ n: FieldValue.increment(10) })];
+      await Promise.all(writes);
+      await live.until((s) => s.docs[0]?.get('n') === 11 && !s.metadata.hasPendingWrites);
+      const states = live.seen.slice(seenFrom).map((s) => [s.docs[0].get('n'), s.metadata.hasPendingWrites]);
+      expect(states).toEqual([
+        [1, true],
+        [11, true],
+        [11, false],
+      ]);
+    });
+
+    it('shows a batch the server refuses, then takes it back', async () => {
+      const live = track(followQuery(col.orderBy('v'), true));
+      await live.until((s) => !s.metadata.fromCache);
+      const batch = env().db.batch();
+      batch.set(col.doc('a'), { v: 1 });
+      batch.update(col.doc('missing'), { v: 2 });
+      await expectCode(batch.commit(), 'not-found');
+      const shown = await live.until((s) => s.size > 0);
+      expect(ids(shown)).toEqual(['a']);
+      expect(shown.metadata.hasPendingWrites).toBe(true);
+      const back = await live.take();
+      expect(back.empty).toBe(true);
+      expect(brief(back.docChanges())).toEqual([['removed', 'a', 0, -1]]);
+      expect((await col.doc('a').get({ source: 'server' })).exists).toBe(false);
+    });
+
+    it('gives a second listener what the client holds first, from cache, then the server state', async () => {
+      await seed(col, { a: { v: 1 }, b: { v: 2 } });
+      const first = track(followQuery(col, true));
+      await first.until((s) => s.size === 2 && !s.metadata.fromCache);
+      const second = track(followQuery(col.where('v', '>=', 1), true));
+      const cached = await second.take();
+      expect(cached.metadata.fromCache).toBe(true);
+      expect(ids(cached)).toEqual(['a', 'b']);
+      const synced = await second.take();
+      expect(synced.metadata.fromCache).toBe(false);
+      expect(ids(synced)).toEqual(['a', 'b']);
+    });
+
+    it('refuses a cursor from a snapshot whose field holds an unstamped server timestamp', async () => {
+      const live = track(followQuery(col, true));
+      await live.take();
+      const write = col.doc('s').set({ at: FieldValue.serverTimestamp() });
+      const local = await live.until((s) => s.size === 1 && s.metadata.hasPendingWrites);
+      expect(local.docs[0].get('at')).toBeNull();
+      expectThrowsCode(() => col.orderBy('at').startAfter(local.docs[0]), 'invalid-argument');
+      await write;
+      const stamped = await col.doc('s').get();
+      expect(ids(await col.orderBy('at').startAt(stamped).get())).toEqual(['s']);
+    });
+
     it('refuses docChanges with metadata when the listener did not ask for them', async () => {
       const live = track(followQuery(col));
       const snap = await live.take();
@@ -197,6 +265,30 @@ export function liveTests(env: EnvRef, options: LiveOptions): void {
         expect((await second.doc(ref.path).get({ source: 'server' })).data()).toEqual({ v: 3, w: true });
         const back = await live.until((s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites && s.get('v') === 3);
         expect(back.get('w')).toBe(true);
+      } finally {
+        live.stop();
+      }
+    });
+
+    offlineIt('shows writes made offline at once in live queries, as pending and from cache', async () => {
+      const faults = env().faults;
+      if (!faults) throw new Error('This environment gives no faults: pass { offline: false }');
+      const col = freshCollection(env().db, 'offlineview');
+      await seed(col, { a: { v: 1 } });
+      const live = followQuery(col.orderBy('v'), true);
+      try {
+        await live.until((s) => s.size === 1 && !s.metadata.fromCache);
+        await faults.goOffline();
+        await live.until((s) => s.metadata.fromCache);
+        const write = col.doc('b').set({ v: 2 });
+        const shown = await live.until((s) => s.size === 2);
+        expect(ids(shown)).toEqual(['a', 'b']);
+        expect(shown.metadata.hasPendingWrites).toBe(true);
+        expect(shown.metadata.fromCache).toBe(true);
+        expect((await col.doc('b').get()).get('v')).toBe(2);
+        await faults.goOnline();
+        await write;
+        await live.until((s) => s.size === 2 && !s.metadata.hasPendingWrites && !s.metadata.fromCache);
       } finally {
         live.stop();
       }

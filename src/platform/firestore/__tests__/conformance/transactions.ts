@@ -1,5 +1,6 @@
-import type { CollectionReference, DocumentReference, Firestore } from '../../types';
-import { type EnvRef, expectCode, freshCollection } from './helpers';
+import { FirestoreError } from '../../errors';
+import type { CollectionReference, DocumentReference, Firestore, Transaction } from '../../types';
+import { type EnvRef, expectCode, expectThrowsCode, freshCollection } from './helpers';
 
 async function raise(db: Firestore, ref: DocumentReference, times: number): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -116,6 +117,67 @@ export function transactionTests(env: EnvRef): void {
       await expect(run).rejects.toThrow('no thanks');
       expect(attempts).toBe(1);
       expect((await ref.get()).exists).toBe(false);
+    });
+
+    it('commits at once when another client wrote the document exactly the data it held', async () => {
+      const ref = col.doc('same');
+      await ref.set({ n: 1, m: { k: 'v' } });
+      const other = await env().connectSecond();
+      let attempts = 0;
+      await env().db.runTransaction(async (tx) => {
+        attempts++;
+        const snap = await tx.get(ref);
+        await other.doc(ref.path).set({ n: 1, m: { k: 'v' } });
+        await other.doc(ref.path).update({ n: 1 });
+        tx.update(ref, { n: (snap.get('n') as number) + 1 });
+      });
+      expect(attempts).toBe(1);
+      expect((await ref.get({ source: 'server' })).data()).toEqual({ n: 2, m: { k: 'v' } });
+    });
+
+    it('refuses an update of a document it deletes, writing nothing', async () => {
+      const ref = col.doc('a');
+      await ref.set({ v: 1 });
+      let attempts = 0;
+      await expectCode(
+        env().db.runTransaction(async (tx) => {
+          attempts++;
+          await tx.get(ref);
+          tx.delete(ref);
+          tx.update(ref, { v: 2 });
+        }),
+        'invalid-argument',
+      );
+      expect(attempts).toBe(1);
+      expect((await ref.get({ source: 'server' })).data()).toEqual({ v: 1 });
+    });
+
+    it.each<[string, (tx: Transaction) => unknown]>([
+      ['a plain value', () => 'done'],
+      ['undefined', () => undefined],
+      // Has then() but no catch(): a thenable that never settles must not hang the caller.
+      ['a bare thenable', () => ({ then: () => undefined })],
+    ])('refuses a callback that returns %s', async (_name, callback) => {
+      const run = env().db.runTransaction(callback as (tx: Transaction) => Promise<unknown>);
+      await expect(run).rejects.toThrow('Transaction callback must return a Promise');
+    });
+
+    it('refuses a reference of another database at once, in tx.get', async () => {
+      const other = await env().connectSecond();
+      const foreign = other.doc(col.doc('a').path);
+      let thrown: unknown = null;
+      await env().db.runTransaction(async (tx) => {
+        try {
+          void tx.get(foreign);
+        } catch (e) {
+          thrown = e;
+        }
+      });
+      expect(thrown).toBeInstanceOf(FirestoreError);
+      expect(thrown).toMatchObject({ code: 'invalid-argument' });
+      await env().db.runTransaction(async (tx) => {
+        expectThrowsCode(() => tx.set(foreign, { v: 1 }), 'invalid-argument');
+      });
     });
 
     it('refuses a read after a write, and an update of a document read as missing', async () => {

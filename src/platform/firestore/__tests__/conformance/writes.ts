@@ -322,4 +322,46 @@ export function writeTests(env: EnvRef): void {
       await expect(batch.commit()).rejects.toThrow();
     });
   });
+
+  describe('client lifecycle', () => {
+    it('refuses every call after terminate(), at once', async () => {
+      const db = await env().connectSecond();
+      const ref = db.collection('lifecycle').doc('a');
+      const query = db.collection('lifecycle').where('v', '==', 1);
+      await db.terminate();
+      const calls: [string, () => unknown][] = [
+        ['collection', () => db.collection('lifecycle')],
+        ['doc', () => db.doc('lifecycle/a')],
+        ['batch', () => db.batch()],
+        ['runTransaction', () => db.runTransaction(async () => undefined)],
+        ['get', () => ref.get()],
+        ['set', () => ref.set({ v: 1 })],
+        ['update', () => ref.update({ v: 1 })],
+        ['delete', () => ref.delete()],
+        ['query get', () => query.get()],
+        ['onSnapshot', () => ref.onSnapshot(() => undefined)],
+      ];
+      for (const [name, call] of calls) {
+        let thrown: unknown = null;
+        try {
+          call();
+        } catch (e) {
+          thrown = e;
+        }
+        expect([name, thrown]).toEqual([name, expect.objectContaining({ code: 'failed-precondition' })]);
+      }
+      await expectCode(db.settings({ persistence: true }), 'failed-precondition');
+      await expect(db.terminate()).resolves.toBeUndefined();
+    });
+
+    it('takes settings before the first use, and refuses them after', async () => {
+      const db = await env().connectSecond();
+      await db.settings({ persistence: true });
+      await db.settings({ cacheSizeBytes: -1 });
+      db.collection('lifecycle');
+      await db.settings({ cacheSizeBytes: 2_000_000 });
+      await db.collection('lifecycle').doc('a').get();
+      await expectCode(db.settings({ persistence: false }), 'failed-precondition');
+    });
+  });
 }
