@@ -1,5 +1,5 @@
 /** The related ads row under the description: similar unsold ads of the same sub-category. */
-import React from 'react';
+import type React from 'react';
 
 import { type ItemPageState } from '../ItemPageState';
 
