@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { geohashForLocation } from 'geofire-common';
 import WebSocket from 'ws';
 
+import { OPEN_ACCESS } from '../backend/rules';
 import { startBackend, type Backend } from '../backend/server';
 import { createFirestore } from '../src/platform/firestore/client';
 import { EmbeddedDatastore } from '../src/platform/firestore/embedded';
@@ -28,6 +29,9 @@ const WRITE_SECONDS = 3;
 const FANOUT_CONNECTIONS = 50;
 const FANOUT_QUERIES = 1000;
 const FANOUT_WRITES = 20;
+const ACK_LISTENERS = 10_000;
+const ACK_LISTENER_CONNECTIONS = 10;
+const ACK_WRITES = 200;
 
 function note(line: string): void {
   process.stderr.write(`# ${line}\n`);
@@ -121,8 +125,9 @@ async function timeFeed(db: Firestore, collection: string): Promise<{ first: num
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pavrelo-bench-'));
-  const backend = await startBackend({ dataDir, port: 0, log: (line) => note(line) });
-  note(`backend ${backend.url}, data in ${dataDir} (SQLite WAL, synchronous=FULL)`);
+  // The figures are the engine's: every client may do everything.
+  const backend = await startBackend({ dataDir, port: 0, log: (line) => note(line), policy: OPEN_ACCESS });
+  note(`backend ${backend.url}, data in ${dataDir} (SQLite WAL, synchronous=FULL, open access)`);
   const { db, ds } = client(backend);
   try {
     note('bulk load: batches of 500 writes through the embedded client, 4 batches in flight');
@@ -173,10 +178,19 @@ async function main(): Promise<void> {
         .set({ n: writes });
     figure('durable_writes_per_s', writes / ((performance.now() - writeStart) / 1000));
 
+    const idle = await commitAcks(backend, db, 'acks_idle', 0);
+    const busy = await commitAcks(backend, db, 'acks_busy', ACK_LISTENERS);
+    figure('commit_ack_no_listeners_ms', idle);
+    figure('commit_ack_10k_listeners_ms', busy);
+    figure('commit_ack_ratio_10k_to_none', busy / idle);
+
     figure('fanout_queries', FANOUT_QUERIES);
-    const fan = await fanout(backend, db);
+    const few = await fanout(backend, db, 'fanout10', 10, 10);
+    const fan = await fanout(backend, db, 'fanout', FANOUT_QUERIES, FANOUT_CONNECTIONS);
+    figure('fanout_10_p50_ms', few.p50);
     figure('fanout_1000_p50_ms', fan.p50);
     figure('fanout_1000_p99_ms', fan.p99);
+    figure('fanout_ratio_1000_to_10', fan.p50 / few.p50);
   } finally {
     await ds.terminate();
     await backend.close();
@@ -184,21 +198,67 @@ async function main(): Promise<void> {
   }
 }
 
-/** One write, delivered to 1,000 live queries over 50 connections; latency from the write to each delivery. */
-async function fanout(backend: Backend, writer: Firestore): Promise<{ p50: number; p99: number }> {
-  note(`fan-out: ${FANOUT_QUERIES} live feed queries over ${FANOUT_CONNECTIONS} connections, ${FANOUT_WRITES} writes`);
-  await load(writer, 'fanout', 200);
-  const clients = Array.from({ length: FANOUT_CONNECTIONS }, () => client(backend));
+/**
+ * The median time from a write to its acknowledgement, one write at a time, while other
+ * connections hold `listeners` live queries on the collection (a seller's ads each: every write
+ * changes one of them).
+ */
+async function commitAcks(backend: Backend, writer: Firestore, collection: string, listeners: number): Promise<number> {
+  note(
+    `commit acknowledgements: ${ACK_WRITES} writes, ${listeners} live queries on ${ACK_LISTENER_CONNECTIONS} other connections`,
+  );
+  await load(writer, collection, 1000);
+  const clients = listeners > 0 ? Array.from({ length: ACK_LISTENER_CONNECTIONS }, () => client(backend)) : [];
+  let ready = 0;
+  let wake: () => void = () => undefined;
+  const stops = Array.from({ length: listeners }, (_, i) =>
+    clients[i % clients.length].db
+      .collection(collection)
+      .where('sellerId', '==', `user${i}`)
+      .onSnapshot(() => {
+        ready++;
+        wake();
+      }),
+  );
+  await new Promise<void>((resolve) => {
+    wake = () => ready >= listeners && resolve();
+    wake();
+  });
+  const times: number[] = [];
+  for (let w = -20; w < ACK_WRITES; w++) {
+    const t0 = performance.now();
+    await writer
+      .collection(collection)
+      .doc(`ack${w + 20}`)
+      .set({ ...ad(w), sellerId: `user${(w + 20) % Math.max(1, listeners)}` });
+    if (w >= 0) times.push(performance.now() - t0);
+  }
+  for (const stop of stops) stop();
+  await Promise.all(clients.map((c) => c.ds.terminate()));
+  return median(times);
+}
+
+/** One write, delivered to `queries` live queries over `connections` connections; latency from the write to each delivery. */
+async function fanout(
+  backend: Backend,
+  writer: Firestore,
+  collection: string,
+  queries: number,
+  connections: number,
+): Promise<{ p50: number; p99: number }> {
+  note(`fan-out: ${queries} live feed queries over ${connections} connections, ${FANOUT_WRITES} writes`);
+  await load(writer, collection, 200);
+  const clients = Array.from({ length: connections }, () => client(backend));
   let expected: string | null = null;
   let writtenAt = 0;
   const latencies: number[] = [];
   let delivered = 0;
   let wake: () => void = () => undefined;
   let ready = 0;
-  const stops = Array.from({ length: FANOUT_QUERIES }, (_, i) => {
-    const { db } = clients[i % FANOUT_CONNECTIONS];
+  const stops = Array.from({ length: queries }, (_, i) => {
+    const { db } = clients[i % connections];
     let first = true;
-    return feed(db, 'fanout')
+    return feed(db, collection)
       .limit(20 + (i % 6))
       .onSnapshot((snap) => {
         if (first) {
@@ -219,16 +279,16 @@ async function fanout(backend: Backend, writer: Firestore): Promise<{ p50: numbe
       wake = () => done() && resolve();
       wake();
     });
-  await until(() => ready === FANOUT_QUERIES);
+  await until(() => ready === queries);
   for (let w = 0; w < FANOUT_WRITES; w++) {
     delivered = 0;
     expected = `top${w}`;
     writtenAt = performance.now();
     await writer
-      .collection('fanout')
+      .collection(collection)
       .doc(expected)
       .set({ ...ad(w), sold: false, trendingScore: 10_000 + w });
-    await until(() => delivered === FANOUT_QUERIES);
+    await until(() => delivered === queries);
   }
   for (const stop of stops) stop();
   await Promise.all(clients.map((c) => c.ds.terminate()));
