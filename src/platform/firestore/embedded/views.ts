@@ -79,7 +79,7 @@ export class Views {
    * result it shows what the cache holds of the target (with the local writes), if anything.
    */
   listen(l: ClientListen, online: boolean): ViewState | null {
-    let base = l.serverDocs;
+    const base = l.serverDocs;
     if (base === null) {
       let cached: ViewState;
       try {
