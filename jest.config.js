@@ -1,12 +1,46 @@
-/** Unit, component and backend tests. Browser tests live in e2e/ and run through scripts/e2e.mjs. */
-module.exports = {
-  preset: 'jest-expo',
+/**
+ * Unit, component and backend tests (browser tests live in e2e/ and run through scripts/e2e.mjs).
+ *
+ * The app's tests run twice, once per platform the app ships on, so that both forks of a module (`x.ts` for the
+ * browser, `x.native.ts` for the phone) are exercised: on Android's preset every test, on the web's preset every
+ * test that renders nothing (`*.test.ts`; the component renderer drives React Native only). A test for one
+ * platform alone is named `*.test.native.ts(x)` or `*.test.web.ts`. The local backend runs on Node only, once.
+ */
+const shared = {
   cacheDirectory: '<rootDir>/.cache/jest',
   setupFiles: ['<rootDir>/jest.setup.js'],
-  testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.data/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|geofire-common|jose|date-fns))',
   ],
+};
+
+module.exports = {
   testTimeout: 30000,
+  projects: [
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/__tests__/**/*.test.{ts,tsx}', '**/__tests__/**/*.test.{native,android}.{ts,tsx}'],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      // Node's own fetch, streams and text codecs stand in for the browser's (jsdom has none of them).
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.web.ts'],
+    },
+    {
+      ...shared,
+      displayName: 'backend',
+      preset: 'jest-expo/node',
+      roots: ['<rootDir>/backend', '<rootDir>/bench', '<rootDir>/scripts'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+    },
+  ],
 };
