@@ -8,7 +8,8 @@
  *   number that your session verified.
  * - update: your own fields but never "role" or "accountDisabled", nor a phone number other than
  *   your session's; an "admin" changes another
- *   user's "role" (to "admin", "staff" or "client") and "accountDisabled"; a party of a chat with
+ *   user's "role" (to "admin", "staff" or "client") and "accountDisabled", unless that user is
+ *   an "admin" too; a party of a chat with
  *   you raises your "unreadCount" by one (a message to you).
  * - a disabled account keeps only its session keys writable, so that signing in and out works.
  * - the per-user category interest records are private to their owner.
@@ -71,6 +72,8 @@ export function writeUser(env: RuleEnv, req: WriteRequest, uid: string): boolean
       }
       if (env.isDisabled()) return false;
       if (env.isAdmin() && onlyChanged(changed, ADMIN_KEYS)) {
+        // Another administrator's role and account are out of every administrator's reach.
+        if (before?.role === 'admin') return false;
         return ROLES.includes(after?.role as string) && typeof after?.accountDisabled === 'boolean';
       }
       return (
