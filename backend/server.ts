@@ -73,6 +73,8 @@ export interface BackendOptions {
   /** SQLite durability; 'full' (default) survives power loss. */
   synchronous?: 'full' | 'normal';
   maxListensPerConnection?: number;
+  /** Requests a connection may have waiting for their answers; beyond them it is dropped. */
+  maxQueuedRequestsPerConnection?: number;
 }
 
 export interface Backend {
@@ -202,6 +204,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         log,
         maxListens: options.maxListensPerConnection ?? 10_000,
         maxBufferedBytes: MAX_BUFFERED_BYTES,
+        maxQueuedRequests: options.maxQueuedRequestsPerConnection,
       });
     });
   });

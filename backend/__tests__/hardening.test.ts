@@ -1,0 +1,234 @@
+/** @jest-environment node */
+/**
+ * What a hostile client tries over the socket against the app's rules: values too deep to store
+ * or load, reserved names and times, unreadable frames, other users' secrets, expired sessions,
+ * and a stored document that cannot be read at start.
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { APP_RULES } from '../rules';
+import { DATABASE_FILE } from '../store';
+import { RawClient, commit, setDoc, startTestBackend, type TestBackend } from './helpers';
+
+const PHONE = '+15555550123';
+const SESSIONS: Record<string, { uid: string; phoneNumber: string; expiresAt?: number }> = {
+  'tok-buyer': { uid: 'buyer', phoneNumber: PHONE },
+  'tok-seller': { uid: 'seller', phoneNumber: PHONE },
+  'tok-staff': { uid: 'staff', phoneNumber: PHONE },
+};
+
+const profile = (uid: string, role = 'client') => ({
+  id: uid,
+  name: uid,
+  role,
+  accountDisabled: false,
+  phoneNumber: '+25779000000',
+  token: `push-${uid}`,
+  deviceID: `device-${uid}`,
+  addressName: 'Bujumbura',
+  location: { $m: { geohash: 'kxyz' } },
+  unreadCount: 0,
+});
+
+/** A map value nested `depth` levels deep, in the socket's tagged form. */
+function nested(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = { $m: { a: value } };
+  return value;
+}
+
+let t: TestBackend;
+let expiresAt: number | undefined;
+
+beforeEach(async () => {
+  expiresAt = undefined;
+  t = await startTestBackend({
+    policy: APP_RULES,
+    tokenVerifier: async (token) => (SESSIONS[token] ? { ...SESSIONS[token], expiresAt } : null),
+  });
+  t.backend.store.commit(
+    ['buyer', 'seller', 'staff'].map((uid) => ({
+      kind: 'set',
+      path: `users/${uid}`,
+      value: { ...profile(uid, uid === 'staff' ? 'staff' : 'client'), location: null },
+      transforms: [],
+    })),
+  );
+  t.backend.store.commit([
+    {
+      kind: 'patch',
+      path: 'users/seller',
+      value: { location: { geohash: 'kxyz' } },
+      mask: ['location'],
+      transforms: [],
+    },
+    {
+      kind: 'set',
+      path: 'chats/c1',
+      value: { id: 'c1', buyerId: 'buyer', sellerId: 'seller', adId: 'a1' },
+      transforms: [],
+    },
+  ]);
+});
+
+afterEach(() => t.stop());
+
+async function as(token: string): Promise<RawClient> {
+  const client = await RawClient.open(t.backend);
+  expect(await client.request({ type: 'auth', token })).toMatchObject({ type: 'result' });
+  return client;
+}
+
+describe('values the database refuses', () => {
+  it.each([
+    ['a value 21 levels deep', { deep: nested(21) }],
+    ['an empty field name', { '': 1 }],
+    ['a reserved field name', { __secret__: 1 }],
+    ['a reserved name inside a map', { m: { $m: { __x__: 1 } } }],
+    ['a timestamp after the year 9999', { at: { $t: [253_402_300_800, 0] } }],
+    ['a timestamp before the year 1', { at: { $t: [-62_135_596_801, 0] } }],
+  ])('refuses %s with invalid-argument and stores nothing', async (_what, value) => {
+    const client = await as('tok-buyer');
+    const answer = await client.request(commit([setDoc('users/buyer/categories/x', value)]));
+    expect(answer).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    expect(t.backend.store.get('users/buyer/categories/x')).toBeNull();
+    client.close();
+  });
+
+  it('accepts a value 20 levels deep', async () => {
+    const client = await as('tok-buyer');
+    expect(await client.request(commit([setDoc('users/buyer/categories/x', { deep: nested(20) })]))).toMatchObject({
+      type: 'result',
+    });
+    client.close();
+  });
+
+  it('refuses a transform of the document name', async () => {
+    const client = await as('tok-buyer');
+    const answer = await client.request(
+      commit([setDoc('users/buyer/categories/x', {}, [{ field: '__name__', kind: 'increment', by: 1 }])]),
+    );
+    expect(answer).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    client.close();
+  });
+
+  it('answers a frame too deep to read under its own id', async () => {
+    const client = await as('tok-buyer');
+    const deep = `{"type":"commit","id":77,"clientId":"c","seq":1,"transactional":false,"mutations":[${'['.repeat(200_000)}${']'.repeat(200_000)}]}`;
+    client.send(deep);
+    expect(await client.waitFor((m) => m.type === 'error')).toMatchObject({ id: 77, code: 'invalid-argument' });
+    expect((await client.request({ type: 'ping' })).type).toBe('result');
+    client.close();
+  });
+});
+
+describe('a stored document that cannot be read', () => {
+  it('is left on disk and out of the answers, while the rest is served', async () => {
+    const db = new Database(path.join(t.dataDir, DATABASE_FILE));
+    const deep = `{"deep":${'{"$m":{"a":'.repeat(50_000)}1${'}}'.repeat(50_000)}}`;
+    const insert = db.prepare(
+      `INSERT INTO documents (path, collection, data, create_seconds, create_nanos, update_seconds, update_nanos)
+       VALUES (?, 'users/buyer/categories', ?, 1, 0, 1, 0)`,
+    );
+    insert.run('users/buyer/categories/deep', deep);
+    insert.run('users/buyer/categories/broken', '{not json');
+    db.close();
+    const lines: string[] = [];
+    await t.backend.close();
+    t = await startTestBackend({
+      dataDir: t.dataDir,
+      policy: APP_RULES,
+      tokenVerifier: async (token) => SESSIONS[token] ?? null,
+      log: (line) => lines.push(line),
+    });
+    expect(lines.filter((l) => l.includes('cannot be read')).sort()).toEqual([
+      expect.stringContaining('users/buyer/categories/broken'),
+      expect.stringContaining('users/buyer/categories/deep'),
+    ]);
+    const client = await as('tok-buyer');
+    expect((await client.request({ type: 'get', path: 'users/buyer' })).doc).toBeTruthy();
+    expect(await client.request({ type: 'get', path: 'users/buyer/categories/broken' })).toMatchObject({ doc: null });
+    // Nothing replaces it unseen.
+    expect(await client.request(commit([setDoc('users/buyer/categories/broken', { v: 1 })]))).toMatchObject({
+      type: 'error',
+      code: 'data-loss',
+    });
+    client.close();
+    await t.backend.close();
+    const check = new Database(path.join(t.dataDir, DATABASE_FILE), { readonly: true });
+    const row = check.prepare('SELECT data FROM documents WHERE path = ?').get('users/buyer/categories/broken');
+    check.close();
+    expect(row).toEqual({ data: '{not json' });
+    t = await startTestBackend({ dataDir: t.dataDir, policy: APP_RULES });
+  });
+});
+
+describe("other users' profiles", () => {
+  const secrets = { token: '', deviceID: '', phoneNumber: '', addressName: null, location: null };
+
+  it.each([
+    ['another client', 'tok-buyer', secrets],
+    ['the owner', 'tok-seller', { token: 'push-seller', deviceID: 'device-seller', phoneNumber: '+25779000000' }],
+    ['staff', 'tok-staff', { token: 'push-seller', addressName: 'Bujumbura', location: { geohash: 'kxyz' } }],
+  ])('are read by %s as the rules show them', async (_who, token, shown) => {
+    const client = await as(token);
+    const { doc } = (await client.request({ type: 'get', path: 'users/seller' })) as {
+      doc: { data: Record<string, unknown> };
+    };
+    expect(doc.data).toMatchObject({ name: 'seller', ...shown });
+    client.close();
+  });
+
+  it('stay hidden in a live query and in the acknowledgement of a write to them', async () => {
+    const client = await as('tok-buyer');
+    await client.request({ type: 'listen', targetId: 1, target: { kind: 'doc', path: 'users/seller' } });
+    const first = (await client.waitFor((m) => m.type === 'snapshot')) as {
+      docs: Array<{ data: Record<string, unknown> }>;
+    };
+    expect(first.docs[0].data.token).toBe('');
+    const ack = (await client.request(
+      commit([
+        {
+          kind: 'patch',
+          path: 'users/seller',
+          value: {},
+          mask: [],
+          transforms: [{ field: 'unreadCount', kind: 'increment', by: 1 }],
+        },
+      ]),
+    )) as { type: string; docs: Array<{ data: Record<string, unknown> }> };
+    expect(ack.type).toBe('result');
+    expect(ack.docs[0].data).toMatchObject({ token: '', deviceID: '', unreadCount: 1 });
+    const snapshots = client.received.filter((m) => m.type === 'snapshot') as (typeof first)[];
+    expect(snapshots.every((s) => JSON.stringify(s).includes('push-seller') === false)).toBe(true);
+    client.close();
+  });
+});
+
+describe('sessions', () => {
+  it('end on the open socket when their token expires', async () => {
+    expiresAt = Date.now() + 300;
+    const client = await as('tok-buyer');
+    const code = await new Promise<number>((resolve) => client.ws.once('close', (c) => resolve(c)));
+    expect(code).toBe(4001);
+  });
+});
+
+describe('a connection that does not wait for its answers', () => {
+  it('is dropped once too many requests are waiting', async () => {
+    await t.backend.close();
+    t = await startTestBackend({ dataDir: t.dataDir, maxQueuedRequestsPerConnection: 5 });
+    const client = await RawClient.open(t.backend);
+    const closed = new Promise<void>((resolve) => client.ws.once('close', () => resolve()));
+    // Requests sent together in one write arrive together, before any is answered.
+    const frames = Array.from({ length: 50 }, (_, i) => JSON.stringify({ type: 'ping', id: i }));
+    (client.ws as unknown as { _sender: { _socket: { cork(): void; uncork(): void } } })._sender._socket.cork();
+    for (const f of frames) client.send(f);
+    (client.ws as unknown as { _sender: { _socket: { cork(): void; uncork(): void } } })._sender._socket.uncork();
+    await closed;
+    expect(client.received.length).toBeLessThan(50);
+    expect(fs.existsSync(t.dataDir)).toBe(true);
+  });
+});
