@@ -28,6 +28,8 @@ export function createCloudFirestore({ origin, auth, WebSocket }: CloudFirestore
     },
     // A sign-in or sign-out changes whose session the socket speaks for.
     authChanges: (notify) => auth.onAuthStateChanged(() => notify()),
+    // Writes belong to the user who made them: queued ones wait for that user's session.
+    currentUser: () => auth.currentUser?.uid ?? null,
   });
 }
 

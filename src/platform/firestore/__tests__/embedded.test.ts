@@ -49,7 +49,8 @@ beforeEach(async () => {
     synchronous: 'normal',
     tokenVerifier: async (token) => {
       sessions++;
-      return token === 'tok-u1' ? { uid: 'u1' } : null;
+      const uid = /^tok-(u\d)$/.exec(token)?.[1];
+      return uid ? { uid } : null;
     },
     authorize: (r) => {
       seen.push(r);
@@ -189,4 +190,107 @@ it('sends the new session when a sign-in happens while a connection is being set
   await signedIn.doc('ads/z').get();
   await signedIn.terminate();
   expect(seen.filter((r) => r.op === 'get').map((r) => r.uid)).toEqual(['u1']);
+});
+
+describe('writes queued offline across a change of user', () => {
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(check()).toBe(true);
+  };
+
+  it("keeps a user's unsent writes for that user's session and never sends them under another's", async () => {
+    let uid: string | null = 'u1';
+    let notify: () => void = () => undefined;
+    const ds = new EmbeddedDatastore({
+      url: t.backend.socketUrl,
+      WebSocket,
+      getToken: async () => (uid ? `tok-${uid}` : null),
+      currentUser: () => uid,
+      authChanges: (changed) => {
+        notify = changed;
+        return () => undefined;
+      },
+      minReconnectDelayMs: 5,
+      maxReconnectDelayMs: 50,
+      log: () => undefined,
+    });
+    const client = createFirestore(ds);
+    const switchTo = (next: string | null) => {
+      uid = next;
+      notify();
+    };
+    try {
+      const ad = client.doc('ads/of-u1');
+      await ad.set({ owner: 'u1', price: 1 });
+      const shown: unknown[] = [];
+      const stop = ad.onSnapshot((s: DocumentSnapshot) => shown.push(s.get('price')));
+      await until(() => shown.length > 0);
+
+      ds.goOffline();
+      let sent = false;
+      const queued = ad.update({ price: 2 }).then(() => (sent = true));
+      expect((await ad.get()).get('price')).toBe(2);
+      await until(() => shown[shown.length - 1] === 2);
+
+      // Signed out, then someone else signs in on the same device, and the connection comes back.
+      switchTo(null);
+      expect((await ad.get()).get('price')).toBe(1);
+      switchTo('u2');
+      await ds.goOnline();
+      await client.doc('ads/of-u2').set({ owner: 'u2' });
+      // The server handles a connection's requests in order: u1's write, had it gone out, came first.
+      expect(t.backend.store.get('ads/of-u1')?.data).toEqual({ owner: 'u1', price: 1 });
+      expect(sent).toBe(false);
+      expect((await ad.get()).get('price')).toBe(1);
+      await until(() => shown[shown.length - 1] === 1);
+      expect(ds.pendingWrites).toBe(1);
+
+      // The first user signs in again: the write goes out under their session.
+      switchTo('u1');
+      await queued;
+      expect(t.backend.store.get('ads/of-u1')?.data).toEqual({ owner: 'u1', price: 2 });
+      await until(() => shown[shown.length - 1] === 2);
+      stop();
+      const writes = seen.filter((r) => r.op === 'write').map((r) => [r.uid, 'path' in r && r.path, r.after?.data]);
+      expect(writes).toEqual([
+        ['u1', 'ads/of-u1', { owner: 'u1', price: 1 }],
+        ['u2', 'ads/of-u2', { owner: 'u2' }],
+        ['u1', 'ads/of-u1', { owner: 'u1', price: 2 }],
+      ]);
+    } finally {
+      await client.terminate();
+    }
+  });
+
+  it('sends the writes of the signed-in user at once, whoever else has writes waiting', async () => {
+    let uid: string | null = 'u1';
+    let notify: () => void = () => undefined;
+    const ds = new EmbeddedDatastore({
+      url: t.backend.socketUrl,
+      WebSocket,
+      getToken: async () => (uid ? `tok-${uid}` : null),
+      currentUser: () => uid,
+      authChanges: (changed) => {
+        notify = changed;
+        return () => undefined;
+      },
+      log: () => undefined,
+    });
+    const client = createFirestore(ds);
+    try {
+      await ds.whenConnected();
+      ds.goOffline();
+      const first = client.doc('ads/one').set({ by: 'u1' });
+      first.catch(() => undefined);
+      uid = 'u2';
+      notify();
+      await ds.goOnline();
+      // goOnline waits for the signed-in user's writes only: none here.
+      await client.doc('ads/two').set({ by: 'u2' });
+      expect(t.backend.store.get('ads/one')).toBeNull();
+      expect(seen.filter((r) => r.op === 'write').map((r) => r.uid)).toEqual(['u2']);
+    } finally {
+      await client.terminate();
+    }
+  });
 });

@@ -7,6 +7,10 @@
  *   under a client-unique id so that the server never applies one twice.
  * - Disconnected, reads answer from what the client has seen (fromCache) and listeners keep
  *   their last state; transactions and server reads fail 'unavailable'.
+ * - With `currentUser`, a write belongs to the user signed in when it was made. It is sent only
+ *   on a connection whose session the server has confirmed as that user's, and shows only while
+ *   that user is signed in: writes left unsent at a sign-out wait (their promises too) until the
+ *   same user signs in again, and never go out under someone else's session.
  */
 import { FirestoreError } from '../errors';
 import { autoId } from '../path';
@@ -38,6 +42,12 @@ export interface EmbeddedDatastoreOptions {
    * sent again, before any request made after the change.
    */
   authChanges?(notify: () => void): () => void;
+  /**
+   * The id of the user signed in now (null: nobody), as the app's sign-in knows it, also offline.
+   * Given, it makes the writes each user's own; without it every write goes out under whatever
+   * session the connection has.
+   */
+  currentUser?(): string | null;
   /** Defaults to the global WebSocket (browsers, React Native); Node passes the `ws` package's. */
   WebSocket?: SocketConstructor;
   minReconnectDelayMs?: number;
@@ -68,6 +78,8 @@ export class EmbeddedDatastore implements Datastore {
   /** While a new session token is being sent: requests wait, so that they go out under it. */
   private authGate: Promise<void> | null = null;
   private readonly stopAuthChanges: (() => void) | null;
+  /** The user the connection's session speaks for, as the server answered; undefined until it has. */
+  private session: string | null | undefined = undefined;
   private terminated = false;
   private readonly log: (message: string, error?: unknown) => void;
 
@@ -89,9 +101,15 @@ export class EmbeddedDatastore implements Datastore {
       onReady: () => this.onReady(),
       onDown: () => this.onDown(),
       onMessage: (msg) => this.onMessage(msg),
+      onSession: (uid) => this.onSession(uid),
       log: this.log,
     });
-    this.stopAuthChanges = options.authChanges?.(() => void this.refreshAuth()) ?? null;
+    this.followUser();
+    this.stopAuthChanges =
+      options.authChanges?.(() => {
+        this.followUser();
+        void this.refreshAuth();
+      }) ?? null;
   }
 
   /** True while the socket is up and the session has been sent. */
@@ -150,13 +168,14 @@ export class EmbeddedDatastore implements Datastore {
       throw new FirestoreError('unavailable', 'The client is offline: transactions need the server');
     }
     this.ensureActive();
+    this.followUser();
     if (!transactional) {
       // A listener with a change not delivered yet keeps that state: each write gets its snapshot.
       for (const l of this.listens.values()) if (covers(l, mutations)) this.delivery.hold(l);
     }
     const c = this.pending.add(mutations, transactional);
     if (!transactional) this.markAffected(mutations);
-    if (this.canSend) this.send(c);
+    if (this.canSendCommit(c)) this.send(c);
     return c.done;
   }
 
@@ -223,9 +242,15 @@ export class EmbeddedDatastore implements Datastore {
     return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
 
-  /** Resolves when every write made so far is confirmed or refused. */
+  /** Resolves when every write the signed-in user has made so far is confirmed or refused. */
   async waitForPendingWrites(): Promise<void> {
-    await Promise.all(this.pending.all().map((c) => c.settled));
+    this.followUser();
+    await Promise.all(
+      this.pending
+        .all()
+        .filter((c) => this.pending.visible(c))
+        .map((c) => c.settled),
+    );
   }
 
   /**
@@ -255,15 +280,44 @@ export class EmbeddedDatastore implements Datastore {
     } catch (e) {
       this.log('Could not get the session token; continuing signed out', e);
     }
-    // The server handles requests in order: whatever is sent after this runs under the new session.
+    // The server handles requests in order: whatever is sent after this runs under the new
+    // session. Writes wait for its answer, which says whose session it is.
+    this.session = undefined;
     this.socket.request(
       { type: 'auth', token },
       {
-        result() {},
-        error: (e) => this.log(`The session was not accepted (${e.code}); continuing signed out`),
+        result: (r) => this.onSession(r.uid ?? null),
+        error: (e) => {
+          this.log(`The session was not accepted (${e.code}); continuing signed out`);
+          this.onSession(null);
+        },
         lost() {},
       },
     );
+  }
+
+  /** Shows the writes of whoever is signed in now, and only theirs. */
+  private followUser(): void {
+    if (!this.options.currentUser) return;
+    let uid: string | null = null;
+    try {
+      uid = this.options.currentUser();
+    } catch (e) {
+      this.log('Could not tell who is signed in; showing the signed-out writes', e);
+    }
+    if (!this.pending.setViewer(uid)) return;
+    for (const l of this.listens.values()) this.delivery.mark(l);
+  }
+
+  private onSession(uid: string | null): void {
+    this.session = uid;
+    this.flushUnsent();
+  }
+
+  /** A write goes out only under its own user's session (when the client follows users). */
+  private canSendCommit(c: PendingCommit): boolean {
+    if (!this.canSend) return false;
+    return c.owner === undefined || (this.session !== undefined && this.session === c.owner);
   }
 
   /** Messages that other backend services push on this connection (e.g. "messaging"). */
@@ -287,10 +341,11 @@ export class EmbeddedDatastore implements Datastore {
   private flushUnsent(): void {
     if (!this.canSend) return;
     for (const l of this.listens.values()) this.sendListen(l);
-    for (const c of this.pending.all()) this.send(c);
+    for (const c of this.pending.all()) if (this.canSendCommit(c)) this.send(c);
   }
 
   private onDown(): void {
+    this.session = undefined;
     for (const l of this.listens.values()) {
       l.synced = false;
       l.fromCacheAllowed = true;

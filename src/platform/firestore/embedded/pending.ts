@@ -1,5 +1,12 @@
-/** The client's writes that the server has not confirmed yet, in the order they were made. */
+/**
+ * The client's writes that the server has not confirmed yet, in the order they were made. Each
+ * belongs to the user who made it: only that user's session sends it, and only while that user
+ * is signed in does it show in reads and listeners.
+ */
 import type { Mutation, ResourcePath } from '../spi';
+
+/** A user id, null for writes made signed out, undefined when the client does not follow users. */
+export type WriteOwner = string | null | undefined;
 
 export interface PendingCommit {
   /** The commit's name towards the server, with the client id. */
@@ -7,6 +14,8 @@ export interface PendingCommit {
   mutations: Mutation[];
   /** Transactions are sent as they are; they never show locally before they are confirmed. */
   transactional: boolean;
+  /** Who made it. */
+  owner: WriteOwner;
   /** Serial of the connection it was sent on (0: not sent on the current one). */
   sentOn: number;
   /** The caller's promise. */
@@ -19,12 +28,32 @@ export interface PendingCommit {
 
 export class PendingWrites {
   private readonly queue: PendingCommit[] = [];
-  /** Paths with unconfirmed plain writes, and how many. */
+  /** Paths with unconfirmed plain writes of the viewer, and how many. */
   private readonly counts = new Map<ResourcePath, number>();
   private nextSeq = 1;
+  /** The user now signed in: the writes that show are theirs. */
+  private viewerValue: WriteOwner = undefined;
 
   get size(): number {
     return this.queue.length;
+  }
+
+  get viewer(): WriteOwner {
+    return this.viewerValue;
+  }
+
+  /** Changes whose writes show; true when it changed. */
+  setViewer(owner: WriteOwner): boolean {
+    if (owner === this.viewerValue) return false;
+    this.viewerValue = owner;
+    this.counts.clear();
+    for (const c of this.queue) if (!c.transactional) this.count(c, 1);
+    return true;
+  }
+
+  /** The commit is the viewer's (always, when the client does not follow users). */
+  visible(c: PendingCommit): boolean {
+    return c.owner === this.viewerValue;
   }
 
   /** True when some unconfirmed plain write touches the path. */
@@ -36,7 +65,7 @@ export class PendingWrites {
     return this.counts.size > 0;
   }
 
-  add(mutations: Mutation[], transactional: boolean): PendingCommit {
+  add(mutations: Mutation[], transactional: boolean, owner: WriteOwner = this.viewerValue): PendingCommit {
     let resolve!: () => void;
     let reject!: (e: unknown) => void;
     const done = new Promise<void>((res, rej) => {
@@ -51,6 +80,7 @@ export class PendingWrites {
       seq: this.nextSeq++,
       mutations,
       transactional,
+      owner,
       sentOn: 0,
       done,
       settled,
@@ -76,10 +106,10 @@ export class PendingWrites {
     return this.queue;
   }
 
-  /** The mutations of the plain (locally shown) commits, oldest first. */
+  /** The mutations of the viewer's plain (locally shown) commits, oldest first. */
   localMutations(): Mutation[][] {
     const out: Mutation[][] = [];
-    for (const c of this.queue) if (!c.transactional) out.push(c.mutations);
+    for (const c of this.queue) if (!c.transactional && this.visible(c)) out.push(c.mutations);
     return out;
   }
 
@@ -90,6 +120,7 @@ export class PendingWrites {
   }
 
   private count(c: PendingCommit, delta: number): void {
+    if (!this.visible(c)) return;
     for (const m of c.mutations) {
       if (m.kind === 'verify') continue;
       const n = (this.counts.get(m.path) ?? 0) + delta;

@@ -50,6 +50,8 @@ export interface SocketHooks {
   onDown(): void;
   /** Messages that answer no request: snapshots, listen errors, events. */
   onMessage(msg: ServerMessage): void;
+  /** The server's answer to the connection's session: the signed-in user, or null (anonymous). */
+  onSession?(uid: string | null): void;
   log(message: string, error?: unknown): void;
 }
 
@@ -205,8 +207,11 @@ export class ManagedSocket {
     this.request(
       { type: 'auth', token },
       {
-        result: () => undefined,
-        error: (e) => this.hooks.log(`The session was not accepted (${e.code}); continuing signed out`),
+        result: (r) => this.hooks.onSession?.(r.uid ?? null),
+        error: (e) => {
+          this.hooks.log(`The session was not accepted (${e.code}); continuing signed out`);
+          this.hooks.onSession?.(null);
+        },
         lost: () => undefined,
       },
     );
