@@ -50,7 +50,7 @@ function imageSize(uri: string): Promise<{ width: number; height: number }> {
   });
 }
 
-export function isImageFile(file: ChosenFile): boolean {
+function isImageFile(file: ChosenFile): boolean {
   return /^image\//i.test(file.type);
 }
 

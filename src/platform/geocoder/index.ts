@@ -15,7 +15,7 @@ interface AddressComponent {
 }
 
 /** The places of a Geocoding answer's "results", in order. */
-export function placesOfAnswer(results: unknown): GeocodedPlace[] {
+function placesOfAnswer(results: unknown): GeocodedPlace[] {
   if (!Array.isArray(results)) return [];
   return results
     .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)

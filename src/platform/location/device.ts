@@ -20,7 +20,7 @@ interface NavigatorLike {
 
 const PERMISSION_DENIED = 1;
 
-export function createBrowserLocationService(
+function createBrowserLocationService(
   nav: NavigatorLike | undefined = (globalThis as { navigator?: NavigatorLike }).navigator,
 ): LocationService {
   return {

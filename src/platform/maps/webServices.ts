@@ -9,7 +9,7 @@ import { type MapsWebServices } from './webServicesTypes';
 export * from './webServicesTypes';
 
 /** The path under which the backend forwards the web services. */
-export const MAPS_PROXY_PATH = '/maps';
+const MAPS_PROXY_PATH = '/maps';
 
 export function createMapsWebServices(): MapsWebServices {
   return {
