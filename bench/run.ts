@@ -238,7 +238,12 @@ async function commitAcks(backend: Backend, writer: Firestore, collection: strin
   return median(times);
 }
 
-/** One write, delivered to `queries` live queries over `connections` connections; latency from the write to each delivery. */
+/**
+ * One write, delivered to `queries` live feed queries over `connections` sockets; latency from
+ * the write to each delivery on the listener's socket. The listeners are bare sockets that only
+ * note the arrival, so that the figure is the backend's fan-out, not the decoding of in-process
+ * clients.
+ */
 async function fanout(
   backend: Backend,
   writer: Firestore,
@@ -246,34 +251,49 @@ async function fanout(
   queries: number,
   connections: number,
 ): Promise<{ p50: number; p99: number }> {
-  note(`fan-out: ${queries} live feed queries over ${connections} connections, ${FANOUT_WRITES} writes`);
+  note(`fan-out: ${queries} live feed queries over ${connections} sockets, ${FANOUT_WRITES} writes`);
   await load(writer, collection, 200);
-  const clients = Array.from({ length: connections }, () => client(backend));
   let expected: string | null = null;
   let writtenAt = 0;
   const latencies: number[] = [];
   let delivered = 0;
-  let wake: () => void = () => undefined;
   let ready = 0;
-  const stops = Array.from({ length: queries }, (_, i) => {
-    const { db } = clients[i % connections];
-    let first = true;
-    return feed(db, collection)
-      .limit(20 + (i % 6))
-      .onSnapshot((snap) => {
-        if (first) {
-          first = false;
-          ready++;
-          wake();
-          return;
-        }
-        if (expected && snap.docs[0]?.id === expected) {
-          latencies.push(performance.now() - writtenAt);
-          delivered++;
-          wake();
-        }
-      });
-  });
+  let wake: () => void = () => undefined;
+  const sockets = await Promise.all(
+    Array.from(
+      { length: connections },
+      () =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(backend.socketUrl);
+          ws.once('open', () => resolve(ws));
+          ws.once('error', reject);
+        }),
+    ),
+  );
+  for (const ws of sockets) {
+    ws.on('message', (data) => {
+      const text = String(data);
+      if (!text.startsWith('{"type":"snapshot"')) return;
+      if (expected === null) {
+        ready++;
+      } else if (text.includes(`"path":"${collection}/${expected}"`)) {
+        latencies.push(performance.now() - writtenAt);
+        delivered++;
+      }
+      wake();
+    });
+  }
+  for (let i = 0; i < queries; i++) {
+    const query = {
+      collection,
+      filters: [{ field: 'sold', op: '==', value: false }],
+      orderBy: [{ field: 'trendingScore', direction: 'desc' }],
+      limit: 20 + (i % 6),
+    };
+    sockets[i % connections].send(
+      JSON.stringify({ type: 'listen', id: i + 1, targetId: i + 1, target: { kind: 'query', query } }),
+    );
+  }
   const until = (done: () => boolean) =>
     new Promise<void>((resolve) => {
       wake = () => done() && resolve();
@@ -290,8 +310,7 @@ async function fanout(
       .set({ ...ad(w), sold: false, trendingScore: 10_000 + w });
     await until(() => delivered === queries);
   }
-  for (const stop of stops) stop();
-  await Promise.all(clients.map((c) => c.ds.terminate()));
+  for (const ws of sockets) ws.close();
   return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99) };
 }
 

@@ -345,7 +345,8 @@ export class LiveQueries {
 
   private deliver(l: Live): void {
     try {
-      l.onChange(l.result.slice());
+      // A result is replaced, never changed in place, so listeners may keep it.
+      l.onChange(l.result);
     } catch (e) {
       this.host.onListenerError(e);
     }
