@@ -12,7 +12,8 @@ import { useServices } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
 import { isLoggedIn, SPLASH_DELAY_MS } from './SplashPageState';
 
-const splashImage = require('../../../assets/splash.png');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets through require().
+const splashImage = require('../../../assets/splash.png') as number;
 
 export function SplashPage(): React.JSX.Element {
   const { database, auth, device, crashlytics } = useServices();

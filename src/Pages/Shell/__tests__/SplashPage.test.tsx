@@ -2,6 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+// The pages a test opens are given to it; the app's registry (other pages, other work) stays out.
+jest.mock('../../../navigation/pages', () => ({ pages: {} }));
+
 import { createTestCloud, type TestCloud } from '../../../testing/createTestCloud';
 import { renderPage } from '../../../testing/renderPage';
 import { SplashPage } from '../SplashPage';

@@ -1,0 +1,89 @@
+/**
+ * The country-code picker of the phone field: the flag and dial code of its selection with a
+ * down arrow; a tap opens the list of countries under a bar titled "selectCode", and a choice
+ * hands its dial code and name to the page.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PText } from '../../Components/PText';
+import { useSizeConfig } from '../../Helpers/SizeConfig';
+import { useI18n } from '../../i18n';
+import { colors } from '../../theme';
+import { COUNTRIES, countryByDialCode, type Country, flagOf } from './countries';
+
+export interface CountryCodePickerProps {
+  dialCode: string;
+  onChanged: (country: Country) => void;
+}
+
+export function CountryCodePicker({ dialCode, onChanged }: CountryCodePickerProps): React.JSX.Element {
+  const texts = useI18n();
+  const { diagonal: d } = useSizeConfig();
+  const [open, setOpen] = useState(false);
+  const selected = countryByDialCode(dialCode);
+  const choose = (country: Country) => {
+    setOpen(false);
+    onChanged(country);
+  };
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        style={styles.selection}
+        accessibilityRole="button"
+        accessibilityLabel={`${selected?.name ?? ''} ${dialCode}`}
+        testID="country-code-picker"
+      >
+        {selected ? <Text style={{ fontSize: 2 * d }}>{flagOf(selected.code)}</Text> : null}
+        <PText text={dialCode} color={colors.white} size={1.6 * d} weight="700" />
+        <MaterialIcons name="arrow-drop-down" size={2.5 * d} color={colors.white} />
+      </Pressable>
+      <Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
+        <SafeAreaView style={styles.list} edges={['top', 'bottom']}>
+          <View style={styles.bar}>
+            <Pressable onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
+              <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+            </Pressable>
+            <PText text={texts.selectCode} color={colors.white} size={2 * d} weight="700" style={styles.barTitle} />
+          </View>
+          <FlatList
+            data={COUNTRIES}
+            keyExtractor={(country) => country.code}
+            initialNumToRender={30}
+            renderItem={({ item }) => (
+              <Pressable
+                onPress={() => choose(item)}
+                style={styles.row}
+                accessibilityRole="button"
+                testID={`country-${item.code}`}
+              >
+                <Text style={{ fontSize: 2.2 * d }}>{flagOf(item.code)}</Text>
+                <PText text={item.dialCode} weight="700" size={1.6 * d} style={styles.dial} />
+                <PText text={item.name} size={1.6 * d} style={styles.name} />
+              </Pressable>
+            )}
+          />
+        </SafeAreaView>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  selection: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  list: { flex: 1, backgroundColor: colors.white },
+  bar: {
+    height: 56,
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  barTitle: { marginLeft: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  dial: { width: 72, marginLeft: 12 },
+  name: { flex: 1 },
+});
