@@ -40,7 +40,11 @@ async function serve(settings: PlacesSettings, fetchImpl?: typeof fetch) {
   return {
     get,
     lines,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
