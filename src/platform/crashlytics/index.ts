@@ -12,7 +12,3 @@ export function getCrashlytics(): Crashlytics {
   instance ??= createEmbeddedCrashlytics({ baseUrl: defaultBackendUrl(), idToken: () => getAuth().getIdToken() });
   return instance;
 }
-
-export function setCrashlytics(crashlytics: Crashlytics | null): void {
-  instance = crashlytics;
-}

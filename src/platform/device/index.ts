@@ -11,11 +11,6 @@ export function getDeviceInfo(): DeviceInfo {
   return instance;
 }
 
-/** Replaces the process-wide instance (tests); null goes back to the device's. */
-export function setDeviceInfo(device: DeviceInfo | null): void {
-  instance = device;
-}
-
 /** The id of this installation, stable across restarts. */
 export function getDeviceId(): Promise<string | null> {
   return getDeviceInfo().getDeviceId();

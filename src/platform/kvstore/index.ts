@@ -11,8 +11,3 @@ export function getKeyValueStore(): KeyValueStore {
   instance ??= createDeviceKeyValueStore();
   return instance;
 }
-
-/** Replaces the process-wide store (tests); null goes back to the device's. */
-export function setKeyValueStore(store: KeyValueStore | null): void {
-  instance = store;
-}
