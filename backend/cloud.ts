@@ -3,10 +3,9 @@
  * document database with its access rules, the other cloud services mounted on the same port,
  * and the seed documents of a new data directory.
  */
-import { phoneNumberProblem } from '../src/platform/auth/credential';
+import { phoneNumberProblem } from '../src/common';
 import { createCloudServices, type CloudServices } from './auth';
 import { placesModuleFromEnv } from './http/places';
-import { checkAccess } from './rules/gate';
 import { seedIfEmpty } from './seed';
 import { startBackend, type Backend, type BackendOptions } from './server';
 
@@ -34,7 +33,6 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     dataDir: options.dataDir,
     webDir: options.webDir,
     log,
-    authorize: checkAccess,
     extensions: [
       ({ hub, store, dataDir }) => {
         services = createCloudServices({ dataDir, hub, store, env, log });

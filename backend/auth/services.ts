@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 
+import { isValidBucket } from '../../src/common';
 import { createAnalyticsService, type AnalyticsService } from '../analytics';
 import { createMessagingService, type MessageHub, type MessagingService } from '../messaging';
 import type { StoreReader } from '../rules';
@@ -38,6 +39,13 @@ export interface CloudServicesOptions {
   log?: (line: string) => void;
 }
 
+/** The bucket the app addresses: PAVRELO_STORAGE_BUCKET, else the app's EXPO_PUBLIC_STORAGE_BUCKET, else its default. */
+export function storageBucketFromEnv(env: Record<string, string | undefined>): string {
+  const bucket = env.PAVRELO_STORAGE_BUCKET || env.EXPO_PUBLIC_STORAGE_BUCKET || 'pavrelo.appspot.com';
+  if (!isValidBucket(bucket)) throw new Error(`The storage bucket "${bucket}" is not a valid bucket name.`);
+  return bucket;
+}
+
 export function createCloudServices(options: CloudServicesOptions): CloudServices {
   const env = options.env ?? process.env;
   const dataDir = path.resolve(options.dataDir);
@@ -50,6 +58,7 @@ export function createCloudServices(options: CloudServicesOptions): CloudService
   const storage = createStorageService({
     dataDir,
     maxUploadBytes,
+    bucket: storageBucketFromEnv(env),
     verifySessionToken,
     documents: store && { get: (docPath) => store.get(docPath)?.data ?? null },
     now: options.now,

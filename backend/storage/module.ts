@@ -19,6 +19,8 @@ export interface StorageServiceOptions {
   verifySessionToken(token: string): Promise<{ uid: string } | null>;
   /** The database the access rules consult (roles, ads, chats); see `allowStorage` without it. */
   documents?: StorageDocuments;
+  /** The one bucket served (the app's); absent: any valid bucket name (the store's own tests). */
+  bucket?: string;
   now?: () => number;
 }
 
@@ -60,24 +62,38 @@ function sameToken(given: string, stored: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Metadata is sent back in response headers: a control character in it is refused at upload. */
+function headerSafe(text: string, what: string): string {
+  if (CONTROL.test(text)) {
+    throw new HttpError(400, 'storage/invalid-argument', `The ${what} must not hold control characters.`);
+  }
+  return text;
+}
+
 function parseUploadMetadata(header: string | string[] | undefined) {
   if (header === undefined) return { customMetadata: {}, cacheControl: null };
+  let value: { customMetadata?: unknown; cacheControl?: unknown };
   try {
-    const value = JSON.parse(decodeURIComponent(String(header))) as {
-      customMetadata?: unknown;
-      cacheControl?: unknown;
-    };
-    const custom: Record<string, string> = {};
-    if (value.customMetadata && typeof value.customMetadata === 'object') {
-      for (const [key, entry] of Object.entries(value.customMetadata as Record<string, unknown>)) {
-        if (typeof entry === 'string' || typeof entry === 'number' || typeof entry === 'boolean')
-          custom[key] = String(entry);
-      }
-    }
-    return { customMetadata: custom, cacheControl: typeof value.cacheControl === 'string' ? value.cacheControl : null };
+    value = JSON.parse(decodeURIComponent(String(header))) as typeof value;
   } catch {
     throw new HttpError(400, 'storage/invalid-argument', 'The object metadata header is not valid.');
   }
+  if (typeof value !== 'object' || value === null) {
+    throw new HttpError(400, 'storage/invalid-argument', 'The object metadata header is not valid.');
+  }
+  const custom: Record<string, string> = {};
+  if (value.customMetadata && typeof value.customMetadata === 'object') {
+    for (const [key, entry] of Object.entries(value.customMetadata as Record<string, unknown>)) {
+      if (typeof entry === 'string' || typeof entry === 'number' || typeof entry === 'boolean') {
+        custom[headerSafe(key, 'metadata')] = headerSafe(String(entry), 'metadata');
+      }
+    }
+  }
+  const cacheControl = typeof value.cacheControl === 'string' ? headerSafe(value.cacheControl, 'cache control') : null;
+  return { customMetadata: custom, cacheControl };
 }
 
 /** A single "bytes=a-b" range within `size`, null for none, 'invalid' for one that cannot be served. */
@@ -137,7 +153,10 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
   async function upload(req: IncomingMessage, res: ServerResponse, address: ObjectAddress): Promise<void> {
     const uid = await callerOf(req);
     const declared = req.headers['content-length'] === undefined ? undefined : Number(req.headers['content-length']);
-    const contentType = (req.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim().slice(0, 200);
+    const contentType = headerSafe(
+      (req.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim().slice(0, 200),
+      'content type',
+    );
     authorise('write', uid, address, { contentType, size: declared });
     if (declared !== undefined && declared > maxUploadBytes) {
       throw new HttpError(
@@ -248,6 +267,9 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
         try {
           address = parseObjectAddress(req.url ?? '/');
           if (!address) return false;
+          if (options.bucket !== undefined && address.bucket !== options.bucket) {
+            throw new HttpError(404, 'storage/bucket-not-found', `No bucket "${address.bucket}" here.`);
+          }
           await route(req, res, address);
         } catch (error) {
           // The body of a refused request is drained, except one that is too large: that

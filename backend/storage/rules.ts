@@ -7,10 +7,11 @@
  * - "ads/<adId>/<file>": written by the ad's seller, or by anyone while the ad does not exist
  *   (its photos are uploaded before its document); deleted by the seller, "admin" or "staff";
  * - "categories/<file>": written and deleted by "admin" and "staff";
- * - "chats/<chatId>/<file>": read, written and deleted by the chat's two parties, and written by
- *   anyone while the chat does not exist (an attachment may go up before the chat's document);
+ * - "chats/<chatId>/<file>": read, written and deleted by the two parties of the chat, which
+ *   exists (the chat's document is written before its first attachment goes up);
  * - the pictures of the first three are read by any signed-in user.
- * Pictures must be images; a disabled account writes nothing; any other path is refused.
+ * Pictures must be images (content types compare without case); a disabled account writes
+ * nothing; any other path is refused.
  */
 import type { MapValue, Value } from '../engine';
 
@@ -43,7 +44,7 @@ export function allowStorage(request: StorageRequest, documents?: StorageDocumen
   if (!documents) return true;
   const caller = callerOf(uid, documents);
   if (request.operation !== 'read' && caller.disabled) return false;
-  const image = request.operation !== 'write' || /^image\//.test(request.contentType ?? '');
+  const image = request.operation !== 'write' || /^image\//i.test(request.contentType ?? '');
 
   const [folder, id, file, ...rest] = request.path.split('/');
   if (rest.length > 0) return false;
@@ -62,8 +63,7 @@ export function allowStorage(request: StorageRequest, documents?: StorageDocumen
   }
   if (folder === 'chats') {
     const chat = documents.get(`chats/${id}`);
-    if (chat === null) return request.operation === 'write';
-    return isParty(uid, chat.buyerId) || isParty(uid, chat.sellerId);
+    return chat !== null && (isParty(uid, chat.buyerId) || isParty(uid, chat.sellerId));
   }
   return false;
 }

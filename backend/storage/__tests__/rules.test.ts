@@ -47,7 +47,10 @@ const TABLE: Array<[Caller, Operation, string, string | null, 'allowed' | 'denie
   ['seller', 'write', 'categories/2.jpg', 'image/jpeg', 'denied'],
   ['buyer', 'write', `chats/${CHAT}/2.pdf`, 'application/pdf', 'allowed'],
   ['stranger', 'write', `chats/${CHAT}/2.pdf`, 'application/pdf', 'denied'],
-  ['stranger', 'write', 'chats/chatNotStartedYet/1.pdf', 'application/pdf', 'allowed'],
+  // Nobody is a party of a chat that does not exist: its folder takes no files.
+  ['stranger', 'write', 'chats/chatNotStartedYet/1.pdf', 'application/pdf', 'denied'],
+  ['seller', 'write', `ads/${AD}/4.jpg`, 'IMAGE/JPEG', 'allowed'],
+  ['staff', 'write', 'categories/3.png', 'Image/PNG', 'allowed'],
   ['seller', 'write', 'elsewhere/1.jpg', 'image/jpeg', 'denied'],
   ['seller', 'write', `accounts/${UID.seller}/1.jpg`, 'image/jpeg', 'denied'],
   ['buyer', 'delete', `ads/${AD}/d1.jpg`, null, 'denied'],

@@ -218,6 +218,43 @@ describe('object store service', () => {
     expect(put.status).toBe(400);
   });
 
+  it.each([
+    ['a cache control', { cacheControl: 'public\r\nSet-Cookie: x=1' }],
+    ['a custom value', { customMetadata: { note: 'a\nb' } }],
+    ['a custom key', { customMetadata: { 'a\u0007': 'b' } }],
+  ])('refuses %s with control characters at upload and keeps nothing', async (_what, metadata) => {
+    const target = `/storage/v0/b/${BUCKET}/o/ads/ad1/meta.jpg`;
+    const headers = {
+      Authorization: `Bearer ${SESSION}`,
+      'Content-Type': 'image/jpeg',
+      'X-Pavrelo-Metadata': encodeURIComponent(JSON.stringify(metadata)),
+    };
+    const put = await rawRequest(server.url, 'PUT', target, Buffer.from('x'), headers);
+    expect([put.status, JSON.parse(put.body).error.code]).toEqual([400, 'storage/invalid-argument']);
+    await expect(signedIn.ref('ads/ad1/meta.jpg').getMetadata()).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+  });
+
+  it('serves only its configured bucket when it has one', async () => {
+    const only = createStorageService({
+      dataDir: data.dir,
+      bucket: BUCKET,
+      verifySessionToken: async (token) => (token === SESSION ? { uid: 'user1' } : null),
+    });
+    const alone = await serveModules([only.module]);
+    try {
+      const headers = { Authorization: `Bearer ${SESSION}` };
+      const other = await rawRequest(alone.url, 'PUT', '/storage/v0/b/other-bucket/o/x.jpg', Buffer.from('x'), headers);
+      expect([other.status, JSON.parse(other.body).error.code]).toEqual([404, 'storage/bucket-not-found']);
+      const own = await rawRequest(alone.url, 'PUT', `/storage/v0/b/${BUCKET}/o/x.jpg`, Buffer.from('x'), headers);
+      expect(own.status).toBe(200);
+    } finally {
+      await alone.close();
+      only.close();
+    }
+  });
+
   it('refuses on the client side what the server would refuse', async () => {
     await expect(signedIn.ref('ads/../x').putData(bytes(1))).rejects.toBeInstanceOf(StorageError);
     expect(() => signedIn.refFromURL('http://example.com/x')).toThrow(StorageError);
