@@ -8,6 +8,15 @@ const iconSets = {
   name: '@expo/vector-icons',
   message: 'Import one icon set by path, e.g. @expo/vector-icons/FontAwesome5.',
 };
+const deviceStorage = {
+  name: '@react-native-async-storage/async-storage',
+  message: 'Keep device preferences through src/platform/kvstore, under a key of its list (keys.ts).',
+};
+/** The app's own files, where device storage goes through the key-value service only. */
+const appStorageRule = {
+  files: ['src/**'],
+  ignores: ['**/__tests__/**', 'src/testing/**', 'src/platform/kvstore/**', 'src/platform/auth/session.ts'],
+};
 /** Import paths of a folder of src/, relative or through the `@/` alias. */
 const srcFolder = (folder) => [`**/${folder}`, `**/${folder}/**`, `@/${folder}`, `@/${folder}/**`];
 
@@ -26,6 +35,30 @@ export default tseslint.config(
     },
   },
   {
+    ...appStorageRule,
+    rules: { 'no-restricted-imports': ['error', iconSets, deviceStorage] },
+  },
+  {
+    // One way to fork by platform: `x.ts` beside `x.native.ts`, never a switch at run time.
+    files: ['src/**'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'Platform',
+          property: 'OS',
+          message: 'Fork by file: x.ts for the browser, x.native.ts for the phone.',
+        },
+        {
+          object: 'Platform',
+          property: 'select',
+          message: 'Fork by file: x.ts for the browser, x.native.ts for the phone.',
+        },
+      ],
+    },
+  },
+  {
     // Screens read through the hooks of src/Services/hooks/ and write through `Database`, never through the
     // document engine itself. Their tests may build fixtures from the engine's values.
     files: ['src/Components/**', 'src/BubbleBottomBar/**', 'src/ExpandableGroup/**', 'src/PlacePicker/**'],
@@ -34,7 +67,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [iconSets],
+          paths: [iconSets, deviceStorage],
           patterns: [
             {
               group: srcFolder('platform/firestore'),
@@ -48,17 +81,20 @@ export default tseslint.config(
   },
   {
     // Pages reach no platform service directly: the services come from the providers and the hooks.
+    // The types of the values those services hand over (a picked photo, a geohash point) may be named.
     files: ['src/Pages/**'],
     ignores: ['**/__tests__/**'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [iconSets],
+          paths: [iconSets, deviceStorage],
           patterns: [
             {
               group: srcFolder('platform'),
               caseSensitive: true,
+              allowTypeImports: true,
               message:
                 'Pages use the services through src/Services/ (hooks, Database) and device services through a component.',
             },
