@@ -11,6 +11,8 @@ import { applyMutation } from '../writes';
 export class DocumentCache {
   /** Insertion order is recency order: the oldest entries go first when the cache is full. */
   private readonly docs = new Map<ResourcePath, StoredDoc | null>();
+  /** The paths of each collection's known documents, so that a collection is read without a scan. */
+  private readonly byCollection = new Map<string, Set<ResourcePath>>();
 
   constructor(private readonly maxEntries = 20_000) {}
 
@@ -33,23 +35,38 @@ export class DocumentCache {
 
   /** The server version is no longer known (a write was confirmed without telling what it made). */
   forget(path: ResourcePath): void {
-    this.docs.delete(path);
+    this.delete(path);
   }
 
   /** The known documents of a collection (any order). */
   inCollection(collection: string): StoredDoc[] {
     const out: StoredDoc[] = [];
-    for (const doc of this.docs.values()) if (doc && parentCollection(doc.path) === collection) out.push(doc);
+    for (const path of this.byCollection.get(collection) ?? []) {
+      const doc = this.docs.get(path);
+      if (doc) out.push(doc);
+    }
     return out;
   }
 
   private set(path: ResourcePath, doc: StoredDoc | null): void {
     this.docs.delete(path);
     this.docs.set(path, doc);
+    const collection = parentCollection(path);
+    let paths = this.byCollection.get(collection);
+    if (!paths) this.byCollection.set(collection, (paths = new Set()));
+    paths.add(path);
     if (this.docs.size > this.maxEntries) {
       const oldest = this.docs.keys().next().value;
-      if (oldest !== undefined) this.docs.delete(oldest);
+      if (oldest !== undefined) this.delete(oldest);
     }
+  }
+
+  private delete(path: ResourcePath): void {
+    if (!this.docs.delete(path)) return;
+    const collection = parentCollection(path);
+    const paths = this.byCollection.get(collection);
+    paths?.delete(path);
+    if (paths?.size === 0) this.byCollection.delete(collection);
   }
 }
 
