@@ -16,7 +16,7 @@ export interface MemoryFaults {
   failNextListens(n: number, code?: FirestoreErrorCode): void;
   /** Every read and commit waits this long first (0: no wait). */
   setDelay(ms: number): void;
-  /** Drops the connection: plain commits wait, transactions and server reads fail, the rest is cache. */
+  /** Drops the connection: plain commits wait (shown at once), transactions and server reads fail, the rest is cache. */
   goOffline(): void;
   /** Reconnects and sends the waiting commits in order; resolves when they are all applied. */
   goOnline(): Promise<void>;
