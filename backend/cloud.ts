@@ -20,15 +20,31 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
+/** 127.0.0.0/8, ::1 and "localhost": addresses no other machine reaches. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
+}
+
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
   const env = options.env ?? process.env;
+  const host = options.host ?? '127.0.0.1';
+  // Test mode hands out the SMS outbox and recorded events: never to other machines.
+  if (env.PAVRELO_TEST_MODE === '1' && !isLoopback(host)) {
+    throw new Error(
+      `PAVRELO_TEST_MODE serves the sign-in codes to anyone: it runs only on a loopback address, not ${host}`,
+    );
+  }
   const log = options.log ?? ((line: string) => console.log(line));
   const adminPhone = env.PAVRELO_ADMIN_PHONE?.trim() || null;
   const phoneProblem = adminPhone ? phoneNumberProblem(adminPhone) : null;
   if (phoneProblem) throw new Error(`PAVRELO_ADMIN_PHONE: ${phoneProblem}`);
   let services: CloudServices | null = null;
   const backend = await startBackend({
-    host: options.host,
+    host,
     port: options.port,
     dataDir: options.dataDir,
     webDir: options.webDir,

@@ -39,6 +39,7 @@ export interface AuthServiceOptions {
   codeLifetimeMs?: number;
   maxAttempts?: number;
   maxCodesPerHour?: number;
+  maxCodesPerAddressPerHour?: number;
 }
 
 export interface AuthService {
@@ -89,6 +90,7 @@ export function createAuthService(options: AuthServiceOptions & { outbox?: SmsOu
     codeLifetimeMs: options.codeLifetimeMs,
     maxAttempts: options.maxAttempts,
     maxCodesPerHour: options.maxCodesPerHour,
+    maxCodesPerAddressPerHour: options.maxCodesPerAddressPerHour,
   });
 
   function session(claims: { token: string } & SessionClaims, isNewUser?: boolean) {
@@ -100,7 +102,7 @@ export function createAuthService(options: AuthServiceOptions & { outbox?: SmsOu
     if (pathname === '/auth/v1/sendCode' && method === 'POST') {
       const body = await readJson(req, 16 * 1024, 'auth/argument-error');
       if (!isRecord(body)) throw new HttpError(400, 'auth/argument-error', 'Expected {phoneNumber}.');
-      const { verificationId } = await phone.sendCode(body.phoneNumber);
+      const { verificationId } = await phone.sendCode(body.phoneNumber, req.socket.remoteAddress ?? '');
       sendJson(res, 200, { verificationId, resendToken: verificationId });
       return true;
     }

@@ -1,6 +1,10 @@
 /**
  * Phone-number verification: six-digit codes valid for five minutes, a few wrong tries per code,
- * a few codes per number and hour, and a stable user id per verified number.
+ * a few codes per number and hour from one requesting address and a few more per address, and a
+ * stable user id per verified number. Limits are counted per address as well as per number, so
+ * that one caller can neither use up another's hour for a number nor cancel its pending code; a
+ * new code replaces only the earlier ones that the same address asked for. Test numbers are
+ * limited like the others.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
@@ -17,7 +21,10 @@ export interface PhoneSignInOptions {
   now?: () => number;
   codeLifetimeMs?: number;
   maxAttempts?: number;
+  /** Codes per number and hour from one address (default 5). */
   maxCodesPerHour?: number;
+  /** Codes per requesting address and hour, whatever the numbers (default 30). */
+  maxCodesPerAddressPerHour?: number;
 }
 
 export interface VerifiedNumber {
@@ -67,6 +74,15 @@ export function migratePhoneSignIn(db: BetterSqlite3.Database): void {
     );
     CREATE INDEX IF NOT EXISTS code_requests_by_number ON code_requests (phone_number, requested_at);
   `);
+  const columns = (table: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name);
+  if (!columns('code_requests').includes('address')) {
+    db.exec("ALTER TABLE code_requests ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+  }
+  if (!columns('verifications').includes('address')) {
+    db.exec("ALTER TABLE verifications ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS code_requests_by_address ON code_requests (address, requested_at)');
 }
 
 export function createPhoneSignIn(options: PhoneSignInOptions) {
@@ -75,17 +91,23 @@ export function createPhoneSignIn(options: PhoneSignInOptions) {
   const lifetime = options.codeLifetimeMs ?? 5 * 60 * 1000;
   const maxAttempts = options.maxAttempts ?? 5;
   const maxPerHour = options.maxCodesPerHour ?? 5;
+  const maxPerAddress = options.maxCodesPerAddressPerHour ?? 30;
   const testNumbers = options.testNumbers ?? new Map<string, string>();
   migratePhoneSignIn(db);
 
-  const countRequests = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM code_requests WHERE phone_number = ? AND requested_at > ?',
+  const countRequests = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM code_requests WHERE phone_number = ? AND address = ? AND requested_at > ?',
   );
-  const addRequest = db.prepare('INSERT INTO code_requests (phone_number, requested_at) VALUES (?, ?)');
+  const countFromAddress = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM code_requests WHERE address = ? AND requested_at > ?',
+  );
+  const addRequest = db.prepare('INSERT INTO code_requests (phone_number, requested_at, address) VALUES (?, ?, ?)');
   const pruneRequests = db.prepare('DELETE FROM code_requests WHERE requested_at <= ?');
-  const dropPending = db.prepare('DELETE FROM verifications WHERE phone_number = ? OR expires_at <= ?');
+  const dropPending = db.prepare(
+    'DELETE FROM verifications WHERE (phone_number = ? AND address = ?) OR expires_at <= ?',
+  );
   const addVerification = db.prepare(
-    'INSERT INTO verifications (id, phone_number, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO verifications (id, phone_number, code_hash, expires_at, address) VALUES (?, ?, ?, ?, ?)',
   );
   const getVerification = db.prepare<
     [string],
@@ -100,23 +122,26 @@ export function createPhoneSignIn(options: PhoneSignInOptions) {
   const touchUser = db.prepare('UPDATE phone_users SET last_sign_in_at = ? WHERE phone_number = ?');
 
   /** Checks the limits and records the request in one step, so that parallel requests cannot pass together. */
-  const reserve = db.transaction((phoneNumber: string, code: string, verificationId: string, time: number) => {
-    if (!testNumbers.has(phoneNumber)) {
+  const reserve = db.transaction(
+    (phoneNumber: string, address: string, code: string, verificationId: string, time: number) => {
       const hourAgo = time - 3600 * 1000;
       pruneRequests.run(hourAgo - 3600 * 1000);
-      if (countRequests.get(phoneNumber, hourAgo)!.n >= maxPerHour) {
+      if (countFromAddress.get(address, hourAgo)!.n >= maxPerAddress) {
+        throw new HttpError(429, 'auth/too-many-requests', 'Too many codes were requested from here. Try again later.');
+      }
+      if (countRequests.get(phoneNumber, address, hourAgo)!.n >= maxPerHour) {
         throw new HttpError(
           429,
           'auth/too-many-requests',
           'Too many codes were requested for this number. Try again later.',
         );
       }
-      addRequest.run(phoneNumber, time);
-    }
-    // A new code replaces the number's earlier ones.
-    dropPending.run(phoneNumber, time);
-    addVerification.run(verificationId, phoneNumber, hashCode(verificationId, code), time + lifetime);
-  });
+      addRequest.run(phoneNumber, time, address);
+      // A new code replaces the earlier ones this address asked for; other callers' stay valid.
+      dropPending.run(phoneNumber, address, time);
+      addVerification.run(verificationId, phoneNumber, hashCode(verificationId, code), time + lifetime, address);
+    },
+  );
 
   // Failures are returned, not thrown: a throw would roll back the counted try.
   const attempt = db.transaction((verificationId: string, code: string, time: number): string | HttpError => {
@@ -166,14 +191,15 @@ export function createPhoneSignIn(options: PhoneSignInOptions) {
   });
 
   return {
-    async sendCode(phoneNumber: unknown): Promise<{ verificationId: string }> {
+    /** `address`: the requesting address, by which the limits are counted. */
+    async sendCode(phoneNumber: unknown, address = ''): Promise<{ verificationId: string }> {
       const problem = phoneNumberProblem(phoneNumber);
       if (problem) throw new HttpError(400, 'auth/invalid-phone-number', problem);
       const number = phoneNumber as string;
       const fixed = testNumbers.get(number);
       const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       const verificationId = randomBytes(24).toString('base64url');
-      reserve(number, code, verificationId, now());
+      reserve(number, address, code, verificationId, now());
       if (!fixed) {
         try {
           await sender.send(
