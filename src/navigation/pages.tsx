@@ -4,6 +4,7 @@
  */
 import { type PageRegistry } from './Navigator';
 import { ItemPage } from '../Pages/Browsing/ItemPage';
+import { SingleUserPage } from '../Pages/Browsing/SingleUserPage';
 import { SingleChatPage } from '../Pages/Chat/SingleChatPage';
 import { PlacePicker } from '../PlacePicker';
 import { StartPage } from './StartPage';
@@ -13,4 +14,5 @@ export const pages: PageRegistry = {
   PlacePicker,
   ItemPage,
   SingleChatPage,
+  SingleUserPage,
 };

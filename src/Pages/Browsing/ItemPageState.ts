@@ -18,7 +18,10 @@ import { type RootStackParamList, useNavigator } from '../../navigation';
 import { type PickResult } from '../../PlacePicker/PickResult';
 import { useDialogs, useRunAction, useSnackBar } from '../../Services/actions';
 import { type Database } from '../../Services/Database';
+import { FEEDS } from '../../Services/feeds/GeoFeed';
+import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useLiveDoc } from '../../Services/hooks';
+import { relatedAds } from '../../Services/queries/browsing';
 import { useServices } from '../../Services/ServicesProvider';
 import { openReportDialog } from './ItemPage/ReportDialog';
 
@@ -182,6 +185,17 @@ export function useItemPageState(params: ItemPageParams) {
     );
     countView(database, openedAd, adId, userId);
   }, [database, openedAd, adId, userId]);
+
+  // The related row: unsold ads of the same sub-category around the viewer, from the moment the
+  // viewer's profile is read (in every mode; the owner's edit mode only hides the row).
+  const relatedBase = useMemo(
+    () => relatedAds(database.firestore, openedAd.subCategoryId),
+    [database, openedAd.subCategoryId],
+  );
+  const related = useGeoFeed(FEEDS.relatedRow, relatedBase, userId, {
+    excludeIds: [adId],
+    start: viewerProfile === undefined ? null : { centre: viewerProfile?.location ?? null },
+  });
 
   const liveState: LiveAdState = useMemo(() => {
     if (live.error) return { kind: 'error', error: live.error };
@@ -376,6 +390,7 @@ export function useItemPageState(params: ItemPageParams) {
     editLocation,
     selectLocation,
     bannerListener,
+    relatedItems: related.feedItems,
     showReportDialog,
   };
 }

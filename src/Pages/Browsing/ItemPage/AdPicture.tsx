@@ -1,11 +1,13 @@
-/** One picture of the object store, scaled to cover its box. */
+/** One picture of the object store through the image cache, scaled to cover its box. */
 import React from 'react';
 import { View } from 'react-native';
 
+import { CacheRefreshStrategy, FirebaseImageView } from '../../../FirebaseImage';
 import { colors } from '../../../theme';
 
 export function AdPicture({
   uri,
+  refresh = 'never',
   testID,
 }: {
   uri: string;
@@ -13,5 +15,14 @@ export function AdPicture({
   refresh?: 'never' | 'byMetadataDate';
   testID?: string;
 }): React.JSX.Element {
-  return <View testID={testID} accessibilityLabel={uri} style={{ flex: 1, backgroundColor: colors.divider }} />;
+  return (
+    <FirebaseImageView
+      testID={testID}
+      uri={uri}
+      refreshStrategy={refresh === 'never' ? CacheRefreshStrategy.NEVER : CacheRefreshStrategy.BY_METADATA_DATE}
+      style={{ width: '100%', height: '100%' }}
+      resizeMode="cover"
+      placeholder={<View style={{ flex: 1, backgroundColor: colors.divider }} />}
+    />
+  );
 }

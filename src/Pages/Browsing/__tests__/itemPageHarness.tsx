@@ -15,6 +15,9 @@ import { navigationRef, type PageRegistry } from '../../../navigation';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
 import { renderWithProviders, type RenderedPage } from '../../../testing/renderPage';
 
+// The pages a test opens are given to it; the app's registry (and what it imports) stays out.
+jest.mock('../../../navigation/pages', () => ({ pages: {} }));
+
 export const SELLER = 'u1';
 export const BUYER = 'u3';
 export const STAFF = 'u4';

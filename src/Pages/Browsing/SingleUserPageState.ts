@@ -1,0 +1,158 @@
+/**
+ * The seller page's state and actions (`_SingleUserPageState`): the viewer's and the seller's
+ * profiles, the seller's unsold ads through the feed engine with the seller feed's parameters,
+ * the search over them, the system back, and the administrator's bar (the role change and the
+ * account switch). The view (`SingleUserPage.tsx` and `SingleUserPage/`) renders it.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { type BannerListener } from '../../Components/BannerAd';
+import { useI18n } from '../../i18n';
+import { type UserProfile } from '../../Models/UserProfile';
+import { type RootStackParamList, useNavigator } from '../../navigation';
+import { useDialogs, useRunAction } from '../../Services/actions';
+import { FEEDS } from '../../Services/feeds/GeoFeed';
+import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
+import { useTagSearch } from '../../Services/feeds/useTagSearch';
+import { sellerAds } from '../../Services/queries/browsing';
+import { useServices } from '../../Services/ServicesProvider';
+import { openRoleDialog } from './SingleUserPage/RoleDialog';
+
+export type SingleUserPageParams = RootStackParamList['SingleUserPage'];
+
+/** The role choices of the administrator's bar, in this order. */
+export const ROLES = ['admin', 'staff', 'client'] as const;
+
+/** Whether the viewer gets the administrator's bar on this seller's page. */
+export function showsAdminBar(
+  seller: UserProfile | null | undefined,
+  viewer: { userId: string; role: string },
+): boolean {
+  return !!seller && viewer.role === 'admin' && seller.id !== viewer.userId && seller.role !== 'admin';
+}
+
+export function useSingleUserPageState(params: SingleUserPageParams) {
+  const { sellerId, userId, role } = params;
+  const { database } = useServices();
+  const navigator = useNavigator();
+  const runAction = useRunAction();
+  const dialogs = useDialogs();
+  const texts = useI18n();
+
+  const [viewerProfile, setViewerProfile] = useState<UserProfile | null | undefined>(undefined);
+  const [seller, setSeller] = useState<UserProfile | null>(null);
+  const [newRole, setNewRole] = useState<string>('client');
+  const [adClosed, setAdClosed] = useState(false);
+  const newRoleRef = useRef(newRole);
+  newRoleRef.current = newRole;
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    database.muteNotifications = false;
+    database.getUserProfile(userId).then(
+      (profile) => {
+        if (mounted.current) setViewerProfile(profile);
+      },
+      () => undefined,
+    );
+    database.getUserProfile(sellerId).then(
+      (profile) => {
+        if (!mounted.current || !profile) return;
+        setSeller(profile);
+        setNewRole(profile.role);
+      },
+      () => undefined,
+    );
+  }, [database, userId, sellerId]);
+
+  const bannerListener = useMemo<BannerListener>(() => {
+    const close = () => {
+      if (mounted.current) setAdClosed(true);
+    };
+    return { onAdFailedToLoad: close, onAdClosed: close };
+  }, []);
+
+  const base = useMemo(() => sellerAds(database.firestore, sellerId), [database, sellerId]);
+  const feed = useGeoFeed(FEEDS.sellerAds, base, userId, {
+    start: viewerProfile === undefined ? null : { centre: viewerProfile?.location ?? null },
+  });
+
+  const search = useTagSearch({
+    viewerId: userId,
+    scope: { field: 'sellerId', value: sellerId },
+    centre: viewerProfile?.location ?? null,
+  });
+
+  /** The system back: a search being shown is reset first, the page stays. */
+  const systemBack = useCallback(() => search.back(), [search]);
+
+  const updateRole = useCallback(
+    (closeDialog: () => void) => {
+      if (!seller) return Promise.resolve(null);
+      return runAction(() => database.updateRole(seller.id, newRoleRef.current), {
+        timeout: null,
+        message: () => texts.text('operationSucceeded'),
+        settle: closeDialog,
+      });
+    },
+    [seller, runAction, database, texts],
+  );
+
+  const chooseRole = useCallback((value: string) => {
+    if (mounted.current) setNewRole(value);
+  }, []);
+
+  const changeRole = useCallback(() => {
+    openRoleDialog(dialogs, texts, {
+      roles: ROLES,
+      initial: newRoleRef.current,
+      onChoose: chooseRole,
+      onUpdate: (close) => void updateRole(close),
+    });
+  }, [dialogs, texts, chooseRole, updateRole]);
+
+  const deactivateUser = useCallback(async () => {
+    if (!seller) return;
+    const disabled = !seller.accountDisabled;
+    const outcome = await runAction(() => database.updateIsActive(seller.id, disabled), {
+      timeout: null,
+      message: () => texts.text('operationSucceeded'),
+    });
+    if (outcome.status === 'done' && mounted.current) {
+      setSeller((current) =>
+        current
+          ? (Object.assign(Object.create(Object.getPrototypeOf(current)), current, {
+              accountDisabled: disabled,
+            }) as UserProfile)
+          : current,
+      );
+    }
+  }, [seller, runAction, database, texts]);
+
+  return {
+    params,
+    viewerProfile,
+    seller,
+    newRole,
+    adClosed,
+    bannerListener,
+    feed,
+    search,
+    bucketUrl: database.bucketUrl,
+    showAdminBar: showsAdminBar(seller, { userId, role }),
+    backArrow: navigator.closeSelf,
+    systemBack,
+    changeRole,
+    updateRole,
+    deactivateUser,
+  };
+}
+
+export type SingleUserPageState = ReturnType<typeof useSingleUserPageState>;
