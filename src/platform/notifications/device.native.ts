@@ -12,7 +12,7 @@ import type {
 } from './types';
 
 /** The part of expo-notifications used here. */
-export interface ExpoNotifications {
+interface ExpoNotifications {
   AndroidImportance?: Record<string, number>;
   setNotificationChannelAsync(id: string, channel: Record<string, unknown>): Promise<unknown>;
   scheduleNotificationAsync(request: {
