@@ -3,7 +3,9 @@ import {
   autoId,
   comparePaths,
   docId,
+  fieldPathFromDotted,
   parentCollection,
+  userPath,
   validateCollectionPath,
   validateDocumentPath,
   validateFieldPath,
@@ -31,8 +33,41 @@ describe('paths', () => {
     expect(docId('users/u1/categories/c1')).toBe('c1');
   });
 
-  it.each(['a..b', '.a', 'a.', 'a*b', 'a/b', 'a[0]', ''])('rejects field path %j', (f) => {
-    expect(() => validateFieldPath(f)).toThrow(FirestoreError);
+  it.each(['a..b', '.a', 'a.', 'a*b', 'a/b', 'a[0]', '', '`open', '``', 'a.``.b', '`a`b'])(
+    'rejects field path %j',
+    (f) => {
+      expect(() => validateFieldPath(f)).toThrow(FirestoreError);
+    },
+  );
+
+  it.each(['`a/b`', '`is.admin`.level', 'm.`a.b`', '__name__'])('accepts field path %j', (f) => {
+    expect(() => validateFieldPath(f)).not.toThrow();
+  });
+
+  it.each<[string, string]>([
+    ['location.geohash', 'location.geohash'],
+    ['`x`.y', '`\\`x\\``.y'],
+    ['a\\b', '`a\\\\b`'],
+  ])('turns the dotted path %j into the path string %j', (dotted, path) => {
+    expect(fieldPathFromDotted(dotted)).toBe(path);
+  });
+
+  it.each<[string, string | null]>([
+    ['/ads/', 'ads'],
+    ['/ads', 'ads'],
+    ['ads/a/', 'ads/a'],
+    ['ads', 'ads'],
+    ['/', ''],
+    ['ads//a', null],
+    ['//ads', null],
+  ])('takes the app path %j as %j', (given, expected) => {
+    if (expected === null) expect(() => userPath(given)).toThrow(FirestoreError);
+    else expect(userPath(given)).toBe(expected);
+  });
+
+  it('lets the client name reserved segments that the store refuses', () => {
+    expect(() => validateDocumentPath('a/__x__', { allowReserved: true })).not.toThrow();
+    expect(() => validateDocumentPath('a/__x__')).toThrow('reserved');
   });
 
   it('orders paths segment by segment', () => {
