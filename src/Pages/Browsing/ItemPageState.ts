@@ -6,17 +6,13 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { type FormController, useFormController } from '../../Components/PForm';
-import { useTextController } from '../../Components/TextController';
-import { Utils } from '../../Helpers/Utils';
-import { useI18n, useI18nContext } from '../../i18n';
+import { useI18n } from '../../i18n';
 import { Ad } from '../../Models/Ad';
 import { Chat } from '../../Models/Chat';
 import { type Result } from '../../Models/Result';
 import { type UserProfile } from '../../Models/UserProfile';
 import { type RootStackParamList, useNavigator } from '../../navigation';
-import { type PickResult } from '../../PlacePicker/PickResult';
-import { useDialogs, useRunAction, useSnackBar } from '../../Services/actions';
+import { useDialogs, useRunAction } from '../../Services/actions';
 import { type Database } from '../../Services/Database';
 import { FEEDS } from '../../Services/feeds/GeoFeed';
 import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
@@ -24,17 +20,14 @@ import { useLiveDoc } from '../../Services/hooks';
 import { relatedAds } from '../../Services/queries/browsing';
 import { useServices } from '../../Services/ServicesProvider';
 import { openReportDialog } from './ItemPage/ReportDialog';
+import { useOwnerEdits } from './ItemPage/useOwnerEdits';
+
+export { DEFAULT_POSITION, type EditPanel, priceOf } from './ItemPage/useOwnerEdits';
 
 export type ItemPageParams = RootStackParamList['ItemPage'];
 
 /** `knownChatId` before the look-up of the viewer's chat has answered. */
 export const NOTHING = 'nothing';
-
-/** The place picker's start position on this page. */
-export const DEFAULT_POSITION = { latitude: -3.3834389, longitude: 29.3616122 } as const;
-
-/** The owner's edit panels: 0 none, 1 title, 2 price, 3 description, 4 place. */
-export type EditPanel = 0 | 1 | 2 | 3 | 4;
 
 export type ActionBarKind = 'review' | 'seller' | 'viewer';
 
@@ -91,14 +84,6 @@ export function chatAbout(ad: Ad, viewer: UserProfile, userId: string, knownChat
   });
 }
 
-/** The price field's text as the whole number it is saved as. */
-export function priceOf(text: string): number {
-  const trimmed = text.trim();
-  const value = /^\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
-  if (!Number.isSafeInteger(value)) throw new Error(`"${text}" is not a whole number`);
-  return value;
-}
-
 /** Where the page is: before the first snapshot, unreadable, deleted, or showing the live ad. */
 export type LiveAdState =
   { kind: 'waiting' } | { kind: 'error'; error: Error } | { kind: 'deleted' } | { kind: 'live'; ad: Ad };
@@ -129,10 +114,8 @@ export function useItemPageState(params: ItemPageParams) {
   const { database } = useServices();
   const navigator = useNavigator();
   const runAction = useRunAction();
-  const showMessage = useSnackBar();
   const dialogs = useDialogs();
   const texts = useI18n();
-  const locale = useI18nContext();
 
   const adRef = useMemo(() => adReference(database, adId), [database, adId]);
   const live = useLiveDoc(adRef, Ad.buildObjectAsync);
@@ -140,21 +123,6 @@ export function useItemPageState(params: ItemPageParams) {
   const [viewerProfile, setViewerProfile] = useState<UserProfile | null | undefined>(undefined);
   const [knownChatId, setKnownChatId] = useState<string | null>(NOTHING);
   const [isDeleting, setIsDeleting] = useState(false);
-  const [editPanel, setEditPanel] = useState<EditPanel>(0);
-  const titleController = useTextController(openedAd.title);
-  const priceController = useTextController(String(openedAd.price));
-  const descriptionController = useTextController(openedAd.description);
-  const titleForm = useFormController();
-  const priceForm = useFormController();
-  const descriptionForm = useFormController();
-  const forms = useMemo(
-    () => ({ title: titleForm, price: priceForm, description: descriptionForm }),
-    [titleForm, priceForm, descriptionForm],
-  );
-  const newTitle = useRef<string | null>(null);
-  const newPrice = useRef<string | null>(null);
-  const newDescription = useRef<string | null>(null);
-  const [picked, setPicked] = useState<{ address: string; latitude: number; longitude: number } | null>(null);
   const [adClosed, setAdClosed] = useState(false);
 
   const mounted = useRef(true);
@@ -185,6 +153,8 @@ export function useItemPageState(params: ItemPageParams) {
     );
     countView(database, openedAd, adId, userId);
   }, [database, openedAd, adId, userId]);
+
+  const edits = useOwnerEdits(openedAd);
 
   // The related row: unsold ads of the same sub-category around the viewer, from the moment the
   // viewer's profile is read (in every mode; the owner's edit mode only hides the row).
@@ -280,69 +250,6 @@ export function useItemPageState(params: ItemPageParams) {
     [viewerProfile, userId, role, knownChatId, navigator, database],
   );
 
-  // The owner's edits: each panel's form validates its field and saves it into `newTitle`,
-  // `newPrice` or `newDescription` before the write.
-
-  const openPanel = useCallback(
-    (panel: EditPanel) => {
-      for (const form of Object.values(forms)) form.reset();
-      setEditPanel(panel);
-    },
-    [forms],
-  );
-
-  const closePanel = useCallback(() => setEditPanel(0), []);
-
-  const saveForm = useCallback(
-    async (form: FormController, saved: { current: string | null }, write: (value: string) => Promise<void>) => {
-      if (!form.validate()) return;
-      form.save();
-      const value = saved.current ?? '';
-      const outcome = await runAction(() => write(value), {
-        timeout: null,
-        message: () => texts.text('operationSucceeded'),
-      });
-      if ((outcome.status === 'done' || outcome.status === 'error') && mounted.current) setEditPanel(0);
-    },
-    [runAction, texts],
-  );
-
-  const editTitle = useCallback(
-    () => saveForm(forms.title, newTitle, (title) => database.updateTitle(openedAd, title)),
-    [saveForm, forms, database, openedAd],
-  );
-  const editDescription = useCallback(
-    () =>
-      saveForm(forms.description, newDescription, (description) => database.updateDescription(openedAd, description)),
-    [saveForm, forms, database, openedAd],
-  );
-  const editPrice = useCallback(
-    () => saveForm(forms.price, newPrice, async (price) => database.updatePrice(openedAd, priceOf(price))),
-    [saveForm, forms, database, openedAd],
-  );
-
-  const validator = useCallback((text: string) => Utils.textValidator(locale, text), [locale]);
-
-  const selectLocation = useCallback(async () => {
-    const result = await navigator.pushForResult<PickResult>('PlacePicker', { ...DEFAULT_POSITION });
-    const location = result?.geometry?.location;
-    if (!location || !mounted.current) return;
-    setPicked({ address: result?.formattedAddress ?? '', latitude: location.lat, longitude: location.lng });
-  }, [navigator]);
-
-  const editLocation = useCallback(async () => {
-    if (!picked || !picked.address) {
-      showMessage(texts.text('selectLocation'));
-      return;
-    }
-    const point = database.geo.point(picked.latitude, picked.longitude);
-    const outcome = await runAction(() => database.updateAdLocation(openedAd, picked.address, point), {
-      timeout: null,
-      message: () => texts.text('operationSucceeded'),
-    });
-    if ((outcome.status === 'done' || outcome.status === 'error') && mounted.current) setEditPanel(0);
-  }, [picked, showMessage, texts, database, runAction, openedAd]);
-
   const bannerListener = useMemo(() => {
     const close = () => {
       if (mounted.current) setAdClosed(true);
@@ -358,18 +265,7 @@ export function useItemPageState(params: ItemPageParams) {
     viewerProfile,
     knownChatId,
     isDeleting,
-    editPanel,
-    titleController,
-    priceController,
-    descriptionController,
-    forms,
-    validator,
-    saveInto: {
-      title: (text: string) => (newTitle.current = text),
-      price: (text: string) => (newPrice.current = text),
-      description: (text: string) => (newDescription.current = text),
-    },
-    pickedAddress: picked?.address ?? null,
+    ...edits,
     adClosed,
     showBanner: database.useGoogleAds,
     bucketUrl: database.bucketUrl,
@@ -382,13 +278,6 @@ export function useItemPageState(params: ItemPageParams) {
     deleteAdAdmin,
     reportAd,
     sendMessage,
-    openPanel,
-    closePanel,
-    editTitle,
-    editPrice,
-    editDescription,
-    editLocation,
-    selectLocation,
     bannerListener,
     relatedItems: related.feedItems,
     showReportDialog,
