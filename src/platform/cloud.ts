@@ -26,8 +26,16 @@ export function createCloudFirestore({ origin, auth, WebSocket }: CloudFirestore
         return null;
       }
     },
-    // A sign-in or sign-out changes whose session the socket speaks for.
-    authChanges: (notify) => auth.onAuthStateChanged(() => notify()),
+    // A sign-in or sign-out changes whose session the socket speaks for; a renewed token is sent
+    // before the old one expires (the backend ends a session whose token has expired).
+    authChanges: (notify) => {
+      const stopUser = auth.onAuthStateChanged(() => notify());
+      const stopToken = auth.onIdTokenChanged?.(() => notify());
+      return () => {
+        stopUser();
+        stopToken?.();
+      };
+    },
     // Writes belong to the user who made them: queued ones wait for that user's session.
     currentUser: () => auth.currentUser?.uid ?? null,
   });

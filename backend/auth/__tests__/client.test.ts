@@ -120,6 +120,22 @@ describe('sign-in client against the backend', () => {
     await expect(backend.service.verifySessionToken(renewed)).resolves.toMatchObject({ uid: 'u'.repeat(28) });
   });
 
+  it('tells the open connection of each renewed token, and only of renewals', async () => {
+    const { secret, sid } = backend.service.refresh.issue('u'.repeat(28), NUMBER);
+    const signed = await backend.service.signer.sign('u'.repeat(28), NUMBER, sid);
+    const auth = client(memorySessionStore({ ...signed, refreshToken: secret }));
+    await auth.init();
+    let renewals = 0;
+    const stop = auth.onIdTokenChanged!(() => renewals++);
+    await auth.getIdToken();
+    expect(renewals).toBe(0);
+    clock = signed.issuedAt + (signed.expiresAt - signed.issuedAt) * 0.8;
+    await auth.getIdToken();
+    expect(renewals).toBe(1);
+    stop();
+    await auth.signOut();
+  });
+
   it('keeps a session whose token expired while the app was closed, and renews it', async () => {
     const { secret, sid } = backend.service.refresh.issue('u'.repeat(28), NUMBER);
     const signed = await backend.service.signer.sign('u'.repeat(28), NUMBER, sid);

@@ -36,6 +36,22 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
   let session: StoredSession | null = null;
   let initPromise: Promise<void> | null = null;
   let refreshing: Promise<string> | null = null;
+  const tokenListeners = new Set<() => void>();
+  let renewTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Renews the token of a session that can be renewed once it is three quarters through its life. */
+  function scheduleRenewal(current: StoredSession | null): void {
+    if (renewTimer) clearTimeout(renewTimer);
+    renewTimer = null;
+    if (!current || current.refreshToken === null) return;
+    const renewAt = current.issuedAt + (current.expiresAt - current.issuedAt) * 0.75;
+    const delay = Math.min(Math.max(0, renewAt - now()) + 1000, 2 ** 31 - 1);
+    renewTimer = setTimeout(() => {
+      renewTimer = null;
+      if (session === current) tokenFor(current.uid, false).catch(() => undefined);
+    }, delay);
+    (renewTimer as { unref?: () => void }).unref?.();
+  }
 
   async function call(path: string, body: unknown, token?: string): Promise<JsonResponse> {
     try {
@@ -63,10 +79,21 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
   }
 
   async function adopt(next: StoredSession | null): Promise<void> {
+    const renewed = next !== null && session !== null && session.uid === next.uid && session.token !== next.token;
     session = next;
+    scheduleRenewal(next);
     if (next) await store.save(next);
     else await store.clear();
     state.set(next ? makeUser(next) : null);
+    if (renewed) {
+      for (const listener of [...tokenListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          console.error('token listener failed', error);
+        }
+      }
+    }
   }
 
   /**
@@ -130,6 +157,7 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
           stored = null;
         }
         session = stored;
+        scheduleRenewal(stored);
         state.set(stored ? makeUser(stored) : null);
       })();
       return initPromise;
@@ -169,6 +197,12 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
       return { user: makeUser(next), additionalUserInfo: { providerId: 'phone', isNewUser } };
     },
     onAuthStateChanged: (listener) => state.subscribe(listener),
+    onIdTokenChanged(listener) {
+      tokenListeners.add(listener);
+      return () => {
+        tokenListeners.delete(listener);
+      };
+    },
     async signOut() {
       const ending = session;
       await adopt(null);

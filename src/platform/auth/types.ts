@@ -58,4 +58,9 @@ export interface Auth {
   signOut(): Promise<void>;
   /** The current user's session token, or null when nobody is signed in. */
   getIdToken(): Promise<string | null>;
+  /**
+   * Calls the listener after each renewal of the signed-in user's session token (not at once),
+   * so that an open connection can send the new one before the old one expires.
+   */
+  onIdTokenChanged?(listener: () => void): () => void;
 }
