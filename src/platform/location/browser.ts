@@ -20,7 +20,7 @@ interface NavigatorLike {
 
 const PERMISSION_DENIED = 1;
 
-function createBrowserLocationService(
+export function createBrowserLocationService(
   nav: NavigatorLike | undefined = (globalThis as { navigator?: NavigatorLike }).navigator,
 ): LocationService {
   return {
@@ -59,5 +59,3 @@ function createBrowserLocationService(
     },
   };
 }
-
-export const createDeviceLocationService = createBrowserLocationService;

@@ -1,0 +1,2 @@
+/** The position service of the browser build. */
+export { createBrowserLocationService as createDeviceLocationService } from './browser';
