@@ -3,9 +3,13 @@
  * lands; a route without an entry cannot be opened.
  */
 import { type PageRegistry } from './Navigator';
+import { CategoryItemPage } from '../Pages/Browsing/CategoryItemPage';
+import { CategoryPage } from '../Pages/Browsing/CategoryPage';
 import { ItemPage } from '../Pages/Browsing/ItemPage';
+import { TrendingPage } from '../Pages/Browsing/TrendingPage';
 import { SingleUserPage } from '../Pages/Browsing/SingleUserPage';
 import { SingleChatPage } from '../Pages/Chat/SingleChatPage';
+import { SellPage } from '../Pages/Selling/SellPage';
 import { PlacePicker } from '../PlacePicker';
 import { StartPage } from './StartPage';
 
@@ -13,6 +17,10 @@ export const pages: PageRegistry = {
   SplashPage: StartPage,
   PlacePicker,
   ItemPage,
+  TrendingPage,
+  CategoryPage,
+  CategoryItemPage,
   SingleChatPage,
   SingleUserPage,
+  SellPage,
 };

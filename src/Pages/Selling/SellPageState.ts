@@ -1,0 +1,290 @@
+/**
+ * The sell form's state and actions: the step machine, the values each step collects, and
+ * posting. The view only draws this state and calls these methods.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { type FormController, useFormController } from '../../Components';
+import { Utils } from '../../Helpers/Utils';
+import { useI18n, useI18nContext } from '../../i18n';
+import { Category } from '../../Models/Category';
+import { Result } from '../../Models/Result';
+import { type UserProfile } from '../../Models/UserProfile';
+import { type Viewer, useNavigator } from '../../navigation';
+import { type PickResult } from '../../PlacePicker';
+import { debugLog } from '../../PlacePicker/debugLog';
+import { useLoadingOverlay, useRunAction, useSnackBar } from '../../Services/actions';
+import { TIMEOUTS } from '../../Services/conventions';
+import { useLiveQuery } from '../../Services/hooks';
+import { adReference, sellCategoryQuery } from '../../Services/queries/selling';
+import { pickPhotos, type PickedAsset } from '../../Services/photos';
+import { useServices } from '../../Services/ServicesProvider';
+import {
+  buildAd,
+  decideNext,
+  MAX_PHOTOS,
+  priceOf,
+  SELL_START_POSITION,
+  type SellValues,
+  settleCurrency,
+} from './sellForm';
+import { type Ad } from '../../Models/Ad';
+
+/** A post that was started: kept so that pressing "postAd" again never makes a second ad. */
+interface StartedPost {
+  ad: Ad;
+  promise: Promise<Result>;
+  settled: Result | null;
+}
+
+export interface SellPageState {
+  currentStep: number;
+  profile: UserProfile | null;
+  categories: { items: Category[]; loading: boolean };
+  pickedPhotos: PickedAsset[];
+  photoErrorText: string;
+  values: SellValues;
+  detailsForm: FormController;
+  nextStep(): Promise<void>;
+  lastStep(): void;
+  pickSubCategory(category: Category, subCategory: Category): void;
+  loadAssets(): Promise<void>;
+  clearPhotos(): void;
+  selectLocation(): Promise<void>;
+  validateAndSave(): boolean;
+  validateAndSavePersonal(): boolean;
+  saveTitle(text: string): void;
+  savePrice(digits: string): void;
+  saveDescription(text: string): void;
+}
+
+const EMPTY_VALUES: SellValues = {
+  category: null,
+  subCategory: null,
+  photos: 0,
+  addressName: null,
+  location: null,
+  currencyCode: null,
+  currencyName: null,
+  title: null,
+  price: null,
+  description: null,
+};
+
+export function useSellPageState({ userId, role }: Viewer): SellPageState {
+  const services = useServices();
+  const { database, geocoder, assetPicker } = services;
+  const navigator = useNavigator();
+  const texts = useI18n();
+  const locale = useI18nContext();
+  const overlay = useLoadingOverlay();
+  const showMessage = useSnackBar();
+  const runAction = useRunAction();
+  const detailsForm = useFormController();
+
+  const [currentStep, setCurrentStep] = useState(0);
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [pickedPhotos, setPickedPhotos] = useState<PickedAsset[]>([]);
+  const [photoErrorText, setPhotoErrorText] = useState('');
+  const [values, setValues] = useState<SellValues>(EMPTY_VALUES);
+  // The latest values for the asynchronous steps, which outlive the render that started them.
+  const latest = useRef({ values, profile, pickedPhotos, currentStep });
+  latest.current = { values, profile, pickedPhotos, currentStep };
+  const mounted = useRef(true);
+  const startedPost = useRef<StartedPost | null>(null);
+
+  const patch = useCallback((next: Partial<SellValues>) => {
+    latest.current.values = { ...latest.current.values, ...next };
+    setValues(latest.current.values);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    database.muteNotifications = false;
+    database.getUserProfile(userId).then(
+      (read) => {
+        if (mounted.current) setProfile(read);
+      },
+      () => {
+        // A profile that cannot be read stays absent: the place step then does not move on.
+      },
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [database, userId]);
+
+  const query = useMemo(() => sellCategoryQuery(database), [database]);
+  const categoryList = useLiveQuery(query, Category.buildObject);
+
+  const validateAndSave = useCallback(() => {
+    if (!detailsForm.validate()) return false;
+    detailsForm.save();
+    return true;
+  }, [detailsForm]);
+
+  const validateAndSavePersonal = useCallback(() => true, []);
+
+  const post = useCallback(async () => {
+    if (!validateAndSave()) return;
+    const outcome = await runAction(
+      async () => {
+        const previous = startedPost.current;
+        if (previous) {
+          // The last post may still run (its wait timed out) or may have stored the ad before a later step failed.
+          const result = previous.settled ?? (await previous.promise);
+          if (result.success || (await adReference(database, previous.ad.id).get()).exists) {
+            return { result: new Result(true, 'operationSucceeded'), ad: previous.ad };
+          }
+        }
+        const { values: collected, profile: seller, pickedPhotos: photos } = latest.current;
+        const ad = buildAd(collected, seller);
+        const started: StartedPost = {
+          ad,
+          promise: database.postAd(ad, photos, collected.category as Category, collected.subCategory as Category),
+          settled: null,
+        };
+        startedPost.current = started;
+        started.promise.then(
+          (r) => (started.settled = r),
+          () => {
+            // A post that failed outright may be tried afresh.
+            if (startedPost.current === started) startedPost.current = null;
+          },
+        );
+        const result = await started.promise;
+        if (!result.success && ad.id && (await adReference(database, ad.id).get()).exists) {
+          // The ad is online even though a later step (a counter) failed: show it rather than post it twice.
+          return { result: new Result(true, 'operationSucceeded'), ad };
+        }
+        return { result, ad };
+      },
+      {
+        timeout: TIMEOUTS.posting,
+        message: ({ result }) => (result.success ? null : result.getMessage(locale)),
+      },
+    );
+    if (outcome.status !== 'done' || !outcome.value.result.success || !mounted.current) return;
+    const { ad } = outcome.value;
+    navigator.push('ItemPage', {
+      ad,
+      adId: ad.id,
+      ownerEdit: false,
+      afterPosting: true,
+      adminReview: false,
+      userId,
+      role,
+    });
+  }, [database, locale, navigator, role, runAction, userId, validateAndSave]);
+
+  const nextStep = useCallback(async () => {
+    const { currentStep: step, values: collected, profile: seller, pickedPhotos: photos } = latest.current;
+    if (step === 2) validateAndSavePersonal();
+    const decision = decideNext(step, { ...collected, photos: photos.length }, seller !== null);
+    switch (decision.kind) {
+      case 'advance':
+        if (mounted.current) setCurrentStep(step + 1);
+        latest.current.currentStep = step + 1;
+        return;
+      case 'message':
+        showMessage(texts.text(decision.key));
+        return;
+      case 'post':
+        await post();
+        return;
+      case 'stay':
+        return;
+    }
+  }, [post, showMessage, texts, validateAndSavePersonal]);
+
+  const lastStep = useCallback(() => {
+    const step = latest.current.currentStep;
+    if (!mounted.current || step <= 0) return;
+    latest.current.currentStep = step - 1;
+    setCurrentStep(step - 1);
+  }, []);
+
+  const pickSubCategory = useCallback(
+    (category: Category, subCategory: Category) => {
+      patch({ category, subCategory });
+      void nextStep();
+    },
+    [nextStep, patch],
+  );
+
+  const loadAssets = useCallback(async () => {
+    Keyboard.dismiss();
+    try {
+      const picked = await pickPhotos(assetPicker, MAX_PHOTOS, latest.current.pickedPhotos, Utils.getLanguage(locale));
+      if (!mounted.current) return;
+      if (picked !== null) {
+        setPickedPhotos(picked);
+        latest.current.pickedPhotos = picked;
+        setPhotoErrorText('');
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      setPickedPhotos([]);
+      latest.current.pickedPhotos = [];
+      setPhotoErrorText(error instanceof Error ? error.message : String(error));
+    }
+  }, [assetPicker, locale]);
+
+  const clearPhotos = useCallback(() => {
+    setPickedPhotos([]);
+    latest.current.pickedPhotos = [];
+  }, []);
+
+  const selectLocation = useCallback(async () => {
+    Keyboard.dismiss();
+    let coordinates: { latitude: number; longitude: number } | null = null;
+    const picked = await navigator.pushForResult<PickResult>('PlacePicker', { ...SELL_START_POSITION });
+    const location = picked?.geometry?.location;
+    if (picked && location) {
+      coordinates = { latitude: location.lat, longitude: location.lng };
+      patch({
+        addressName: picked.formattedAddress ?? '',
+        location: database.geo.point(location.lat, location.lng),
+      });
+    }
+    if (!mounted.current) return;
+    overlay.show(texts.loading);
+    try {
+      const currency = await settleCurrency(
+        coordinates,
+        latest.current.profile,
+        (lat, lng) => geocoder.reverseGeocode(lat, lng),
+        () => Utils.getCurrencies(),
+      );
+      patch({ currencyCode: currency.code, currencyName: currency.name });
+    } catch {
+      patch({ currencyCode: null, currencyName: null });
+      showMessage(texts.operationFailed);
+    } finally {
+      debugLog(`currency is ${latest.current.values.currencyCode}`);
+      overlay.dismiss();
+    }
+  }, [database, geocoder, navigator, overlay, patch, showMessage, texts]);
+
+  return {
+    currentStep,
+    profile,
+    categories: { items: categoryList.items, loading: categoryList.loading },
+    pickedPhotos,
+    photoErrorText,
+    values,
+    detailsForm,
+    nextStep,
+    lastStep,
+    pickSubCategory,
+    loadAssets,
+    clearPhotos,
+    selectLocation,
+    validateAndSave,
+    validateAndSavePersonal,
+    saveTitle: (text) => patch({ title: text }),
+    savePrice: (digits) => patch({ price: priceOf(digits) }),
+    saveDescription: (text) => patch({ description: text }),
+  };
+}
