@@ -51,7 +51,6 @@ export function PElevatedButton({
         accessibilityState={{ disabled: !enabled }}
         disabled={!enabled}
         onPress={enabled ? () => onPressed() : undefined}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
         style={({ pressed }) => [
           {
             width: '100%',

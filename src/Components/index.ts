@@ -15,3 +15,7 @@ export { TextController, useTextController, type TextListener } from './TextCont
 export { InputFormatters, applyFormatters, type TextInputFormatter } from './inputFormatters';
 export { PFilteredList, type PFilteredListProps, type ListBuildContext } from './PFilteredList';
 export { elevationStyle } from './elevation';
+export { AdCard, type AdCardProps, BAND_REVIEWED, BAND_UNREVIEWED, hasReviewedBand } from './AdCard';
+export { CategoryCard, type CategoryCardProps } from './CategoryCard';
+export { UserCard, type UserCardProps, LAST_SEEN_PATTERN } from './UserCard';
+export { type EdgeInsets, marginStyle, paddingStyle } from './insets';

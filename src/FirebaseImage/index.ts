@@ -12,3 +12,4 @@ export { CacheRefreshStrategy, cacheRefreshStrategyText } from './src/cache_refr
 export { setCacheEnvironment, getCacheEnvironment } from './src/environment_registry';
 export type { CacheEnvironment, DisplaySource, ImageRow, ImageTable, PictureFiles } from './src/store';
 export { FirebaseImageView, type FirebaseImageViewProps } from './FirebaseImageView';
+export { createMemoryCacheEnvironment, type MemoryCacheEnvironment } from './src/memory';

@@ -1,0 +1,1 @@
+export { ExpandableGroup, type ExpandableGroupProps } from './expandable_group_widget';
