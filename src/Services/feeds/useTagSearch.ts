@@ -12,6 +12,7 @@
  */
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
+import { type TextController, useTextController } from '../../Components/TextController';
 import { type GeoFirePoint } from '../../platform/firestore/geo';
 import { useI18n } from '../../i18n';
 import { useLatest } from '../hooks/latest';
@@ -22,6 +23,8 @@ import { TagSearch, type TagSearchState } from './TagSearch';
 export interface SearchBand extends TagSearchState {
   isSearching: boolean;
   showClear: boolean;
+  /** The search field's text (give it to the field as its controller). */
+  searchController: TextController;
   /** What the field holds now. */
   fieldText: string;
   onChangeText(text: string): void;
@@ -48,7 +51,9 @@ export function useTagSearch({ viewerId, scope, centre }: TagSearchOptions): Sea
   const scopeKey = scope ? `${scope.field}=${scope.value}` : '';
   const [search, setSearch] = useState<TagSearch | null>(null);
   const [isSearching, setSearching] = useState(false);
-  const [fieldText, setFieldText] = useState('');
+  const searchController = useTextController();
+  const fieldText = useSyncExternalStore(searchController.subscribe, searchController.getSnapshot);
+  const setFieldText = useCallback((text: string) => (searchController.text = text), [searchController]);
 
   useEffect(() => {
     const [field, value] = scopeKey ? scopeKey.split(/=(.*)/s) : [];
@@ -69,10 +74,13 @@ export function useTagSearch({ viewerId, scope, centre }: TagSearchOptions): Sea
     useCallback(() => search?.getState() ?? EMPTY, [search]),
   );
 
-  const onChangeText = useCallback((text: string) => {
-    setFieldText(text);
-    if (text === '') setSearching(false);
-  }, []);
+  const onChangeText = useCallback(
+    (text: string) => {
+      setFieldText(text);
+      if (text === '') setSearching(false);
+    },
+    [setFieldText],
+  );
   const fieldRef = useLatest(fieldText);
   const onSubmit = useCallback(
     (text?: string) => {
@@ -89,14 +97,14 @@ export function useTagSearch({ viewerId, scope, centre }: TagSearchOptions): Sea
   const clear = useCallback(() => {
     setFieldText('');
     setSearching(false);
-  }, []);
+  }, [setFieldText]);
   const back = useCallback(() => {
     if (fieldRef.current === '') return false;
     setFieldText('');
     setSearching(false);
     search?.forgetText();
     return true;
-  }, [search, fieldRef]);
+  }, [search, fieldRef, setFieldText]);
   const searchingRef = useLatest(isSearching);
   const placeChanged = useCallback(() => {
     if (searchingRef.current) search?.placeChanged();
@@ -107,6 +115,7 @@ export function useTagSearch({ viewerId, scope, centre }: TagSearchOptions): Sea
       ...state,
       isSearching,
       showClear: fieldText !== '',
+      searchController,
       fieldText,
       onChangeText,
       onSubmit,
@@ -115,7 +124,7 @@ export function useTagSearch({ viewerId, scope, centre }: TagSearchOptions): Sea
       placeChanged,
       search,
     }),
-    [state, isSearching, fieldText, onChangeText, onSubmit, clear, back, placeChanged, search],
+    [state, isSearching, searchController, fieldText, onChangeText, onSubmit, clear, back, placeChanged, search],
   );
 }
 

@@ -1,0 +1,38 @@
+/**
+ * The viewer's profile as a browsing page reads it when it opens: its own copy, whose place a
+ * place pick or the device position overwrites (`changed()` shows the change), while the user
+ * document is written separately.
+ */
+import { useCallback, useEffect, useState } from 'react';
+
+import { type UserProfile } from '../../Models/UserProfile';
+import { useDatabase } from '../../Services/ServicesProvider';
+
+export interface ViewerProfile {
+  profile: UserProfile | null;
+  /** "pending" until the read answers; "failed" when it failed (the page then starts nothing). */
+  status: 'pending' | 'read' | 'failed';
+  /** Shows a change made to `profile` in place. */
+  changed(): void;
+}
+
+export function useViewerProfile(userId: string): ViewerProfile {
+  const database = useDatabase();
+  const [state, setState] = useState<{ profile: UserProfile | null; status: ViewerProfile['status'] }>({
+    profile: null,
+    status: 'pending',
+  });
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    let open = true;
+    database.getUserProfile(userId).then(
+      (profile) => open && setState({ profile, status: 'read' }),
+      () => open && setState({ profile: null, status: 'failed' }),
+    );
+    return () => {
+      open = false;
+    };
+  }, [database, userId]);
+  const changed = useCallback(() => setVersion((v) => v + 1), []);
+  return { ...state, changed };
+}
