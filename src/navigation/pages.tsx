@@ -10,11 +10,19 @@ import { TrendingPage } from '../Pages/Browsing/TrendingPage';
 import { SingleUserPage } from '../Pages/Browsing/SingleUserPage';
 import { SingleChatPage } from '../Pages/Chat/SingleChatPage';
 import { SellPage } from '../Pages/Selling/SellPage';
+import { DashboardPage } from '../Pages/Shell/DashboardPage';
+import { DisabledPage } from '../Pages/Shell/DisabledPage';
+import { LoginPage } from '../Pages/Shell/LoginPage';
+import { SplashPage } from '../Pages/Shell/SplashPage';
+import { TermsPage } from '../Pages/Shell/TermsPage';
 import { PlacePicker } from '../PlacePicker';
-import { StartPage } from './StartPage';
 
 export const pages: PageRegistry = {
-  SplashPage: StartPage,
+  SplashPage,
+  LoginPage,
+  DashboardPage,
+  TermsPage,
+  DisabledPage,
   PlacePicker,
   ItemPage,
   TrendingPage,
