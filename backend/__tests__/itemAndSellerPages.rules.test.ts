@@ -5,6 +5,7 @@
  * same write by a viewer the page does not offer it to is refused and changes nothing.
  */
 import { Ad } from '../../src/Models/Ad';
+import { type MapValue } from '../../src/platform/firestore/values';
 import { adOf, startAppCloud, UID, type AppCloud, type Who } from './appCloud';
 
 let app: AppCloud;
@@ -16,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** A fresh ad of the seller, as `who` reads it. */
-async function adFor(who: Who, id: string, extra: Record<string, unknown> = {}): Promise<Ad> {
+async function adFor(who: Who, id: string, extra: MapValue = {}): Promise<Ad> {
   app.put({ [`ads/${id}`]: adOf(id, UID.seller, extra) });
   return Ad.buildObject(await app.as(who).firestore.collection('ads').doc(id).get());
 }
