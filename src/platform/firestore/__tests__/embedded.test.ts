@@ -38,6 +38,8 @@ let t: TestBackend;
 let seen: AccessRequest[];
 let refuse: (r: AccessRequest) => boolean;
 let sessions: number;
+/** How long the backend takes to check a session token (ms). */
+let verifyDelay: (token: string) => number;
 let datastore: EmbeddedDatastore;
 let db: Firestore;
 
@@ -45,10 +47,13 @@ beforeEach(async () => {
   seen = [];
   refuse = () => false;
   sessions = 0;
+  verifyDelay = () => 0;
   t = await startTestBackend({
     synchronous: 'normal',
     tokenVerifier: async (token) => {
       sessions++;
+      const delay = verifyDelay(token);
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       const uid = /^tok-(u\d)$/.exec(token)?.[1];
       return uid ? { uid } : null;
     },
@@ -256,6 +261,42 @@ describe('writes queued offline across a change of user', () => {
         ['u1', 'ads/of-u1', { owner: 'u1', price: 1 }],
         ['u2', 'ads/of-u2', { owner: 'u2' }],
         ['u1', 'ads/of-u1', { owner: 'u1', price: 2 }],
+      ]);
+    } finally {
+      await client.terminate();
+    }
+  });
+
+  it('goes by the answer to the last session sent, not by an earlier one that answers late', async () => {
+    let uid: string | null = 'u1';
+    let notify: () => void = () => undefined;
+    // The connection's own session (u1) takes long to check; u2 signs in meanwhile.
+    verifyDelay = (token) => (token === 'tok-u1' ? 100 : 0);
+    const ds = new EmbeddedDatastore({
+      url: t.backend.socketUrl,
+      WebSocket,
+      getToken: async () => (uid ? `tok-${uid}` : null),
+      currentUser: () => uid,
+      authChanges: (changed) => {
+        notify = changed;
+        return () => undefined;
+      },
+      log: () => undefined,
+    });
+    const client = createFirestore(ds);
+    try {
+      const early = client.doc('ads/early').set({ by: 'u1' });
+      early.catch(() => undefined);
+      await ds.whenConnected();
+      uid = 'u2';
+      notify();
+      await client.doc('ads/later').set({ by: 'u2' });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await client.doc('ads/last').set({ by: 'u2' });
+      expect(t.backend.store.get('ads/early')).toBeNull();
+      expect(seen.filter((r) => r.op === 'write').map((r) => [r.uid, 'path' in r && r.path])).toEqual([
+        ['u2', 'ads/later'],
+        ['u2', 'ads/last'],
       ]);
     } finally {
       await client.terminate();

@@ -80,6 +80,12 @@ export class EmbeddedDatastore implements Datastore {
   private readonly stopAuthChanges: (() => void) | null;
   /** The user the connection's session speaks for, as the server answered; undefined until it has. */
   private session: string | null | undefined = undefined;
+  /**
+   * Numbers the session messages sent; only the answer to the last one tells the session (the
+   * server answers in order, and requests sent after a newer one run under that one).
+   */
+  private authTicket = 0;
+  private handshakeTicket = 0;
   private terminated = false;
   private readonly log: (message: string, error?: unknown) => void;
 
@@ -101,7 +107,9 @@ export class EmbeddedDatastore implements Datastore {
       onReady: () => this.onReady(),
       onDown: () => this.onDown(),
       onMessage: (msg) => this.onMessage(msg),
-      onSession: (uid) => this.onSession(uid),
+      onSession: (uid) => {
+        if (this.handshakeTicket === this.authTicket) this.onSession(uid);
+      },
       log: this.log,
     });
     this.followUser();
@@ -283,13 +291,16 @@ export class EmbeddedDatastore implements Datastore {
     // The server handles requests in order: whatever is sent after this runs under the new
     // session. Writes wait for its answer, which says whose session it is.
     this.session = undefined;
+    const ticket = ++this.authTicket;
     this.socket.request(
       { type: 'auth', token },
       {
-        result: (r) => this.onSession(r.uid ?? null),
+        result: (r) => {
+          if (ticket === this.authTicket) this.onSession(r.uid ?? null);
+        },
         error: (e) => {
           this.log(`The session was not accepted (${e.code}); continuing signed out`);
-          this.onSession(null);
+          if (ticket === this.authTicket) this.onSession(null);
         },
         lost() {},
       },
@@ -332,6 +343,8 @@ export class EmbeddedDatastore implements Datastore {
   }
 
   private onReady(): void {
+    // The connection has just sent its own session message; its answer comes later.
+    this.handshakeTicket = ++this.authTicket;
     this.serial++;
     this.flushUnsent();
     for (const w of this.readyWaiters.splice(0)) w();
