@@ -205,6 +205,7 @@ function CategoryGrid({
               }}
             >
               <PText
+                testID={`HomePage.category.${category.id}.label`}
                 text={isLast ? i18n.viewAll : internationalCategoryName(i18n, category)}
                 color={colors.white}
                 weight="700"
