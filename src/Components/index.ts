@@ -19,3 +19,5 @@ export { AdCard, type AdCardProps, BAND_REVIEWED, BAND_UNREVIEWED, hasReviewedBa
 export { CategoryCard, type CategoryCardProps } from './CategoryCard';
 export { UserCard, type UserCardProps, LAST_SEEN_PATTERN } from './UserCard';
 export { type EdgeInsets, marginStyle, paddingStyle } from './insets';
+export { VideoPlayerWidget, type VideoPlayerWidgetProps } from './VideoPlayerWidget';
+export { Slider, type SliderProps } from './Slider';
