@@ -1,0 +1,121 @@
+/**
+ * The app shell's road, as a new user takes it, in Chromium against the real backend: the splash,
+ * the sign-in with the code the backend sent, the new account, the dashboard and its tabs, and a
+ * reload straight onto the dashboard; then an administrator disabling the account while the user
+ * is on the dashboard, and a required update.
+ */
+import { mkdirSync } from 'node:fs';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, phoneContext } from './browser';
+import { signInThroughApp } from './signIn';
+import { startStack, type Stack } from './stack';
+
+const SHOTS = 'e2e/artifacts/shell';
+
+let stack: Stack;
+let browser: Browser;
+const pageErrors: string[] = [];
+
+async function newPage(): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Writes fields of a document as the backend holds it, as an administrator's change arrives. */
+function patch(path: string, value: Record<string, unknown>) {
+  stack.cloud.backend.store.commit([{ kind: 'patch', path, value, mask: Object.keys(value), transforms: [] }] as never);
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+describe('the app shell', () => {
+  it('takes a new user from the splash through sign-in and account creation to the dashboard, and back to it on reload', async () => {
+    const page = await newPage();
+    await page.goto(stack.url);
+    await page.getByTestId('splash-page').waitFor();
+    await shot(page, '01-splash');
+
+    const uid = await signInThroughApp(page, stack, {
+      localNumber: '79123456',
+      name: 'Jean Bosco',
+      onStep: async (step) =>
+        shot(page, { 'sign-in': '02-sign-in', phone: '03-phone', code: '04-code', 'sign-up': '05-sign-up' }[step]),
+    });
+    const profile = stack.cloud.backend.store.get(`users/${uid}`)?.data;
+    expect(profile).toMatchObject({
+      name: 'Jean Bosco',
+      role: 'client',
+      phoneNumber: '+25779123456',
+      country: 'Burundi',
+    });
+    await page.getByTestId('bubble-bottom-bar').waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, '06-dashboard-home');
+
+    for (const [index, name] of [
+      [2, '07-dashboard-chats'],
+      [3, '08-dashboard-ads'],
+      [4, '09-dashboard-account'],
+      [1, '10-dashboard-home-again'],
+    ] as const) {
+      await page.getByLabel(`Tab ${index} of 4`).click();
+      await page.waitForTimeout(400);
+      await shot(page, name);
+    }
+    await expect(page.getByLabel('Tab 1 of 4').getAttribute('aria-selected')).resolves.toBe('true');
+
+    await page.reload();
+    await page.getByTestId('splash-page').waitFor();
+    await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('get-started-button').count()).toBe(0);
+    await shot(page, '11-dashboard-after-reload');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows the disabled-account page as soon as an administrator disables the account, and the dashboard again when enabled', async () => {
+    const page = await newPage();
+    await page.goto(stack.url);
+    const uid = await signInThroughApp(page, stack, { localNumber: '79000111', name: 'Alice' });
+    await page.getByLabel('Tab 3 of 4').click();
+    patch(`users/${uid}`, { accountDisabled: true });
+    await page.getByTestId('disabled-page').waitFor();
+    expect(await page.getByTestId('bubble-bottom-bar').count()).toBe(0);
+    await shot(page, '12-disabled');
+    patch(`users/${uid}`, { accountDisabled: false });
+    await page.getByTestId('ad-page').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('blocks the app with the update dialog while a higher version is required', async () => {
+    const page = await newPage();
+    await page.goto(stack.url);
+    await signInThroughApp(page, stack, { localNumber: '79000222', name: 'Claude' });
+    patch('configuration/settings', { version: '10.0.0' });
+    await page.getByText('Update Needed').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, '13-update-dialog');
+    // The browser's back button is the system back: it does not close the dialog.
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(300);
+    expect(await page.getByText('Update Needed').count()).toBe(1);
+    patch('configuration/settings', { version: '1.0.0' });
+    await page.getByText('Update Needed').waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+  });
+});

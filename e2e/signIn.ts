@@ -1,0 +1,64 @@
+/**
+ * Signing in through the app, as a user does: the phone number on the sign-in page, the code the
+ * backend sent (read from its test-mode SMS outbox), and for a new number the account creation.
+ * Other browser tests use it to reach the dashboard as a fresh user.
+ */
+import type { Page } from 'playwright-core';
+
+import type { Stack } from './stack';
+
+/** The code last sent to the number, waiting for it to arrive. */
+export async function smsCode(stack: Stack, phoneNumber: string, timeoutMs = 15000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const response = await fetch(`${stack.url}/__test__/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+    const { messages } = (await response.json()) as { messages: { code: string }[] };
+    const last = messages[messages.length - 1];
+    if (last?.code) return last.code;
+    if (Date.now() > until) throw new Error(`No SMS code reached ${phoneNumber}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** The uid the backend gives the number. */
+export function uidOf(stack: Stack, phoneNumber: string): string {
+  return stack.cloud.services.auth.phone.uidForNumber(phoneNumber).uid;
+}
+
+export interface SignInOptions {
+  /** Digits after Burundi's dial code "+257", the picker's first selection. */
+  localNumber: string;
+  /** For a number without an account: the name of the new account. */
+  name?: string;
+  /** Called at each step with its name, for screenshots. */
+  onStep?: (step: 'sign-in' | 'phone' | 'code' | 'sign-up') => Promise<void>;
+}
+
+/** From the sign-in page to the dashboard. Returns the user's id. */
+export async function signInThroughApp(page: Page, stack: Stack, options: SignInOptions): Promise<string> {
+  const phoneNumber = `+257${options.localNumber}`;
+  await page.getByTestId('get-started-button').waitFor();
+  await options.onStep?.('sign-in');
+  await page.getByTestId('get-started-button').click();
+  await page.getByTestId('phone-field').waitFor();
+  await page.waitForTimeout(1100);
+  await options.onStep?.('phone');
+  await page.getByTestId('phone-field').fill(options.localNumber);
+  await page.getByTestId('sign-in-button').click();
+  // The code sheet comes once the 5 seconds of automatic retrieval have passed.
+  await page.getByTestId('code-field').waitFor({ timeout: 20000 });
+  await page.waitForTimeout(1100);
+  await options.onStep?.('code');
+  await page.getByTestId('code-field').fill(await smsCode(stack, phoneNumber));
+  await page.getByTestId('confirm-button').click();
+  if (options.name !== undefined) {
+    await page.getByText('CREATE A NEW ACCOUNT').waitFor();
+    await page.waitForTimeout(1100);
+    await options.onStep?.('sign-up');
+    await page.getByTestId('name-field').fill(options.name);
+    await page.getByTestId('terms-checkbox').click();
+    await page.getByTestId('sign-up-button').click();
+  }
+  await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });
+  return uidOf(stack, phoneNumber);
+}
