@@ -19,6 +19,7 @@ export {
   GeoPoint,
   Timestamp,
   decodeMap,
+  encodeValue,
   isMapValue,
   valuesEqual,
   type MapValue,
@@ -28,6 +29,7 @@ export { autoId, parentCollection, validateDocumentPath } from '../src/platform/
 export { applyMutation } from '../src/platform/firestore/writes';
 export {
   MessageError,
+  docToJson,
   encodeData,
   encodeServerMessage,
   parseClientRequest,

@@ -11,6 +11,7 @@ import type { RawData, WebSocket } from 'ws';
 import {
   FirestoreError,
   MessageError,
+  docToJson,
   encodeServerMessage,
   parseClientRequest,
   type ClientRequest,
@@ -223,8 +224,11 @@ export class SocketConnection implements HubConnection {
     }
   }
 
+  /** The documents as this user is shown them: the same array when nothing is hidden from them. */
   private presentAll(docs: StoredDoc[]): StoredDoc[] {
-    return this.opts.present ? docs.map((d) => this.present(d)) : docs;
+    if (!this.opts.present) return docs;
+    const shown = docs.map((d) => this.present(d));
+    return shown.every((d, i) => d === docs[i]) ? docs : shown;
   }
 
   private ruleFailed(e: unknown): false {
@@ -415,7 +419,9 @@ export class SocketConnection implements HubConnection {
       this.dispose();
       return;
     }
-    this.ws.send(encodeServerMessage(msg));
+    // A text frame either way; a snapshot's documents are encoded once for all who share its result.
+    if (msg.type === 'snapshot') this.ws.send(snapshotFrame(msg.targetId, msg.docs), { binary: false });
+    else this.ws.send(encodeServerMessage(msg));
   }
 
   /** Ends the session when its token expires: the client reconnects with a renewed one. */
@@ -469,4 +475,18 @@ function commitAccesses(preview: CommitPreview): Access[] {
     accesses.push({ op: 'write', path, before: preview.stored.get(path) ?? null, after: finalOf.get(path) ?? null });
   }
   return accesses;
+}
+
+/** The JSON bytes of a result that many listeners share, made once (results are never changed in place). */
+const resultJson = new WeakMap<readonly StoredDoc[], Buffer>();
+const SNAPSHOT_END = Buffer.from('}');
+
+/** A `snapshot` message, as encodeServerMessage writes it, in UTF-8. */
+function snapshotFrame(targetId: number, docs: StoredDoc[]): Buffer {
+  let json = resultJson.get(docs);
+  if (json === undefined) {
+    json = Buffer.from(`[${docs.map(docToJson).join(',')}]`);
+    resultJson.set(docs, json);
+  }
+  return Buffer.concat([Buffer.from(`{"type":"snapshot","targetId":${targetId},"docs":`), json, SNAPSHOT_END]);
 }

@@ -6,10 +6,13 @@
  * itself where the query allows it (a document entering, leaving or moving, also inside a
  * limited window) and run again only when a limited window lost a document it cannot refill.
  *
- * Each listener knows up to which commit its result is; a client's own listeners can be brought
- * up to date at once (`catchUp`), so that a commit's acknowledgement carries what it changed.
+ * Listeners of the same target share one result, updated once per change and handed to each of
+ * them as the same array (never changed in place). Each result knows up to which commit it is; a
+ * client's own listeners can be brought up to date at once (`catchUp`), so that a commit's
+ * acknowledgement carries what it changed.
  */
 import {
+  encodeValue,
   makeComparator,
   matchesQuery,
   normalizeQuery,
@@ -36,6 +39,10 @@ export interface LiveHandle {
 }
 
 interface Live {
+  /** What identifies the target: listeners of equal targets share this result. */
+  id: string;
+  /** The listeners that share it. */
+  listeners: Set<(docs: StoredDoc[]) => void>;
   target: ListenTarget;
   /** The normalised query (query targets). */
   query: QuerySpec | null;
@@ -44,7 +51,6 @@ interface Live {
   key: string;
   /** An equality filter through which the listener is found (field and value key), or null. */
   equality: { field: string; value: string } | null;
-  onChange: (docs: StoredDoc[]) => void;
   result: StoredDoc[];
   paths: Set<string>;
   /** The last commit its result includes. */
@@ -136,7 +142,28 @@ class CollectionLives {
   }
 }
 
+/** A key naming the normalised query exactly (values in their tagged form); null: not shared. */
+function queryId(nq: QuerySpec): string | null {
+  try {
+    const bound = (b: QuerySpec['startAt']) => b && { inclusive: b.inclusive, values: b.values.map(encodeValue) };
+    return JSON.stringify([
+      nq.collection,
+      nq.filters.map((f) => [f.field, f.op, encodeValue(f.value)]),
+      nq.orderBy.map((o) => [o.field, o.direction]),
+      nq.limit ?? null,
+      nq.limitToLast === true,
+      bound(nq.startAt) ?? null,
+      bound(nq.endAt) ?? null,
+    ]);
+  } catch {
+    return null;
+  }
+}
+
+let unshared = 0;
+
 export class LiveQueries {
+  private readonly byId = new Map<string, Live>();
   private readonly byCollection = new Map<string, CollectionLives>();
   private readonly byDocument = new Map<string, Set<Live>>();
   private readonly backlog: Recorded[] = [];
@@ -160,26 +187,39 @@ export class LiveQueries {
 
   /** Follows a target: `onChange` gets the current result at once, then each new result. */
   watch(target: ListenTarget, onChange: (docs: StoredDoc[]) => void): LiveHandle {
-    let l: Live;
+    let nq: QuerySpec | null = null;
+    let id: string;
     if (target.kind === 'doc') {
       validateDocumentPath(target.path);
-      l = this.make(target, null, target.path, onChange);
-      let set = this.byDocument.get(target.path);
-      if (!set) this.byDocument.set(target.path, (set = new Set()));
-      set.add(l);
+      id = `doc ${target.path}`;
     } else {
       validateQuery(target.query);
-      const nq = normalizeQuery(target.query);
-      l = this.make(target, nq, nq.collection, onChange);
-      let col = this.byCollection.get(nq.collection);
-      if (!col) this.byCollection.set(nq.collection, (col = new CollectionLives()));
-      col.add(l);
+      nq = normalizeQuery(target.query);
+      id = `query ${queryId(nq) ?? `unshared ${++unshared}`}`;
     }
-    this.recompute(l);
-    this.deliver(l);
+    let l = this.byId.get(id);
+    if (!l) {
+      l = this.make(id, target, nq, target.kind === 'doc' ? target.path : nq!.collection);
+      this.byId.set(id, l);
+      if (target.kind === 'doc') {
+        let set = this.byDocument.get(l.key);
+        if (!set) this.byDocument.set(l.key, (set = new Set()));
+        set.add(l);
+      } else {
+        let col = this.byCollection.get(l.key);
+        if (!col) this.byCollection.set(l.key, (col = new CollectionLives()));
+        col.add(l);
+      }
+      this.recompute(l);
+    }
+    // A listener of its own, even when the same function listens twice.
+    const listener = (docs: StoredDoc[]) => onChange(docs);
+    l.listeners.add(listener);
+    this.tell(listener, l.result);
+    const shared = l;
     return {
-      stop: () => this.stop(l),
-      catchUp: () => this.catchUp(l),
+      stop: () => this.stop(shared, listener),
+      catchUp: () => this.catchUp(shared),
     };
   }
 
@@ -197,19 +237,15 @@ export class LiveQueries {
     while (this.backlog.length > 0) this.step();
   }
 
-  private make(
-    target: ListenTarget,
-    query: QuerySpec | null,
-    key: string,
-    onChange: (docs: StoredDoc[]) => void,
-  ): Live {
+  private make(id: string, target: ListenTarget, query: QuerySpec | null, key: string): Live {
     return {
+      id,
+      listeners: new Set(),
       target,
       query,
       compare: query ? makeComparator(query) : null,
       key,
       equality: query ? indexedEquality(query.filters) : null,
-      onChange,
       result: [],
       paths: new Set(),
       upTo: this.seq,
@@ -217,9 +253,10 @@ export class LiveQueries {
     };
   }
 
-  private stop(l: Live): void {
-    if (l.closed) return;
+  private stop(l: Live, listener: (docs: StoredDoc[]) => void): void {
+    if (!l.listeners.delete(listener) || l.listeners.size > 0 || l.closed) return;
     l.closed = true;
+    this.byId.delete(l.id);
     if (l.target.kind === 'doc') {
       const set = this.byDocument.get(l.key);
       set?.delete(l);
@@ -343,10 +380,14 @@ export class LiveQueries {
     l.upTo = this.seq;
   }
 
+  /** Hands the result to every listener that shares it (a result is replaced, never changed in place). */
   private deliver(l: Live): void {
+    for (const listener of [...l.listeners]) if (l.listeners.has(listener)) this.tell(listener, l.result);
+  }
+
+  private tell(listener: (docs: StoredDoc[]) => void, docs: StoredDoc[]): void {
     try {
-      // A result is replaced, never changed in place, so listeners may keep it.
-      l.onChange(l.result);
+      listener(docs);
     } catch (e) {
       this.host.onListenerError(e);
     }

@@ -95,9 +95,11 @@ describe('live queries', () => {
     const { live, commit, run } = setup();
     const mine: string[][] = [];
     const theirs: string[][] = [];
-    const query: QuerySpec = { collection: 'ads', filters: [], orderBy: [] };
-    const handle = live.watch({ kind: 'query', query }, (docs) => mine.push(ids(docs)));
-    live.watch({ kind: 'query', query }, (docs) => theirs.push(ids(docs)));
+    const handle = live.watch({ kind: 'query', query: { collection: 'ads', filters: [], orderBy: [] } }, (docs) =>
+      mine.push(ids(docs)),
+    );
+    const other: QuerySpec = { collection: 'ads', filters: [], orderBy: [], limit: 10 };
+    live.watch({ kind: 'query', query: other }, (docs) => theirs.push(ids(docs)));
     commit(set('ads/a', { v: 1 }));
     handle.catchUp();
     expect(mine).toEqual([[], ['ads/a']]);
@@ -129,5 +131,48 @@ describe('live queries', () => {
     commit(set('ads/b', { seller: 's2' }));
     run();
     expect(calls).toEqual(['s1', 's1', 's2']);
+  });
+
+  it('share one result between listeners of the same query, each stopped on its own', () => {
+    const { live, commit, run } = setup();
+    const query = (): QuerySpec => ({ collection: 'ads', filters: [{ field: 'v', op: '>', value: 0 }], orderBy: [] });
+    const a: StoredDoc[][] = [];
+    const b: StoredDoc[][] = [];
+    const first = live.watch({ kind: 'query', query: query() }, (docs) => a.push(docs));
+    commit(set('ads/x', { v: 1 }));
+    run();
+    // A listener that comes later starts from the current result, then hears what both hear.
+    const second = live.watch({ kind: 'query', query: query() }, (docs) => b.push(docs));
+    commit(set('ads/y', { v: 2 }));
+    run();
+    expect(a.map(ids)).toEqual([[], ['ads/x'], ['ads/x', 'ads/y']]);
+    expect(b.map(ids)).toEqual([['ads/x'], ['ads/x', 'ads/y']]);
+    expect(a[2]).toBe(b[1]);
+    first.stop();
+    commit(del('ads/x'));
+    run();
+    expect(a).toHaveLength(3);
+    expect(b.map(ids)).toEqual([['ads/x'], ['ads/x', 'ads/y'], ['ads/y']]);
+    second.stop();
+    commit(set('ads/z', { v: 3 }));
+    run();
+    expect(b).toHaveLength(3);
+  });
+
+  it('keep queries apart that differ only in the type of a value', () => {
+    const { live, commit, run } = setup();
+    const seen: Record<string, string[]> = {};
+    for (const [name, value] of [
+      ['number', 1],
+      ['text', '1'],
+    ] as const) {
+      live.watch(
+        { kind: 'query', query: { collection: 'ads', filters: [{ field: 'v', op: '==', value }], orderBy: [] } },
+        (docs) => (seen[name] = ids(docs)),
+      );
+    }
+    commit(set('ads/n', { v: 1 }), set('ads/t', { v: '1' }));
+    run();
+    expect(seen).toEqual({ number: ['ads/n'], text: ['ads/t'] });
   });
 });
