@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors, fontFor } from '../theme';
 import { AutoCompleteSearchState, SEARCH_DEBOUNCE_MS } from './AutoCompleteSearchState';
 import { PredictionTile } from './PredictionTile';
 import { type SearchBarController } from './SearchBarController';
@@ -132,7 +132,14 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   searchIcon: { marginLeft: 10, marginRight: 6 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 0, color: colors.black, outlineStyle: 'none' } as object,
+  input: {
+    flex: 1,
+    fontSize: 16,
+    paddingVertical: 0,
+    color: colors.black,
+    fontFamily: fontFor('400'),
+    outlineStyle: 'none',
+  } as object,
   clear: { marginRight: 8, padding: 2 },
   clearSpace: { width: 10 },
   box: {
@@ -147,5 +154,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   searching: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
-  searchingText: { marginLeft: 24, fontSize: 16, color: colors.text },
+  searchingText: { marginLeft: 24, fontSize: 16, color: colors.text, fontFamily: fontFor('400') },
 });

@@ -8,7 +8,7 @@ import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { getMapView, type CameraPosition, type LatLng, type MapController, type MapType } from '../platform/maps';
-import { colors } from '../theme';
+import { colors, fontFor } from '../theme';
 import { AnimatedPin } from './AnimatedPin';
 import { FloatingCard } from './FloatingCard';
 import { type PickResult } from './PickResult';
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   pinDot: { width: 5, height: 5, backgroundColor: colors.black },
   loading: { height: 48, alignItems: 'center', justifyContent: 'center' },
   details: { margin: 10, alignItems: 'stretch' },
-  address: { fontSize: 18, textAlign: 'center', color: colors.black },
+  address: { fontSize: 18, textAlign: 'center', color: colors.black, fontFamily: fontFor('400') },
   select: {
     alignSelf: 'center',
     paddingHorizontal: 15,
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   selectPressed: { opacity: 0.8 },
-  selectText: { fontSize: 16, color: colors.white },
+  selectText: { fontSize: 16, color: colors.white, fontFamily: fontFor('500') },
   icons: { position: 'absolute', right: 15 },
   iconButton: {
     width: 35,

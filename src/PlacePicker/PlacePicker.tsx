@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigator, useRouteParams, useSystemBack } from '../navigation';
 import { getLocationService } from '../platform/location';
 import { getMapsWebServices } from '../platform/maps';
-import { colors } from '../theme';
+import { colors, fontFor } from '../theme';
 import { AutoCompleteSearch } from './AutoCompleteSearch';
 import { GoogleMapPlacePicker } from './GoogleMapPlacePicker';
 import { type PickResult } from './PickResult';
@@ -111,7 +111,7 @@ function PickerBody({ state, provider, onBack, onPicked }: PickerBodyProps) {
           onPredictionPicked={(prediction) => void state.pickPrediction(prediction)}
           barHeight={40}
           debounceMs={500}
-          onSearchError={() => undefined}
+          onSearchError={state.onSearchError}
           controller={state.searchBarController}
         />
         <View style={{ width: 5 }} />
@@ -178,15 +178,16 @@ function ServiceDenied({ top }: { top: number }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
-  error: { marginTop: 16, color: colors.text, textAlign: 'center', paddingHorizontal: 16 },
+  error: { marginTop: 16, color: colors.text, textAlign: 'center', paddingHorizontal: 16, fontFamily: fontFor('400') },
   searchRow: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
   denied: {
     position: 'absolute',
     left: 12,
-    right: 12,
+    // Clear of the column of map buttons at the right.
+    right: 60,
     padding: 8,
     borderRadius: 8,
     backgroundColor: '#fdecea',
   },
-  deniedText: { color: colors.error, fontSize: 13, textAlign: 'center' },
+  deniedText: { color: colors.error, fontSize: 13, textAlign: 'center', fontFamily: fontFor('400') },
 });

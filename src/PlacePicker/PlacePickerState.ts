@@ -231,6 +231,14 @@ export class PlacePickerState {
     this.ready.switchMapType();
   };
 
+  /**
+   * A failed search. When the services refuse to serve, the picker says so (`serviceDenied`) and
+   * takes the searching box away, which would otherwise stay; other failures change nothing.
+   */
+  onSearchError = (status: string): void => {
+    if (status === 'REQUEST_DENIED') this.searchBarController.clearOverlay();
+  };
+
   /** The back arrow or the system back: the suggestions go, and the page may close. */
   onWillPop = (): void => {
     if (this.searchBarController.hasSearchBar) this.searchBarController.clearOverlay();

@@ -155,5 +155,7 @@ test('with no web services configured the picker says so', async () => {
   await wait(500);
   expect(screen.getByTestId('place-picker-denied')).toBeTruthy();
   expect(screen.getByText(`Place search is unavailable: ${NOT_CONFIGURED_MESSAGE}`)).toBeTruthy();
+  // Said once, instead of a searching box that would never end.
+  expect(screen.queryByText('Searching...')).toBeNull();
   expect(services.requests).toHaveLength(0);
 });

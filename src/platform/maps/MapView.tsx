@@ -260,10 +260,12 @@ export function MapView(props: BrowserMapViewProps) {
 const styles = StyleSheet.create({
   map: { flex: 1, overflow: 'hidden', cursor: 'grab' } as object,
   tile: { position: 'absolute', borderWidth: StyleSheet.hairlineWidth },
+  // Beside the middle of the right edge, clear of what a page lays over the map's top and bottom.
   zoom: {
     position: 'absolute',
-    right: 12,
-    bottom: 24,
+    right: 15,
+    top: '50%',
+    marginTop: 40,
     backgroundColor: '#ffffff',
     borderRadius: 2,
     elevation: 2,

@@ -51,11 +51,26 @@ describe('Web Mercator', () => {
 });
 
 test.each([
-  [{ latitude: 95, longitude: 10 }, { latitude: 90, longitude: 10 }],
-  [{ latitude: -91, longitude: 180 }, { latitude: -90, longitude: -180 }],
-  [{ latitude: 0, longitude: 540.5 }, { latitude: 0, longitude: -179.5 }],
-  [{ latitude: 0, longitude: -181 }, { latitude: 0, longitude: 179 }],
-  [{ latitude: 1.1, longitude: 29.3616122 }, { latitude: 1.1, longitude: 29.3616122 }],
+  [
+    { latitude: 95, longitude: 10 },
+    { latitude: 90, longitude: 10 },
+  ],
+  [
+    { latitude: -91, longitude: 180 },
+    { latitude: -90, longitude: -180 },
+  ],
+  [
+    { latitude: 0, longitude: 540.5 },
+    { latitude: 0, longitude: -179.5 },
+  ],
+  [
+    { latitude: 0, longitude: -181 },
+    { latitude: 0, longitude: 179 },
+  ],
+  [
+    { latitude: 1.1, longitude: 29.3616122 },
+    { latitude: 1.1, longitude: 29.3616122 },
+  ],
 ])('%j is shown at %j', (given, shown) => {
   expect(normalizeLatLng(given)).toEqual(shown);
 });
