@@ -1,0 +1,250 @@
+/**
+ * The ad page and the seller page in the browser, with several users at once against the real
+ * backend: a buyer opens a seller's ad (the view is counted, a favourite added and removed); an
+ * administrator switches a client's account off from the seller page while the client is on the
+ * dashboard (the client is shut out at once), then on again (the client signs in).
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { storageBucket } from '../src/config';
+import { createEmbeddedStorage } from '../src/platform/storage/embedded';
+
+import { type MapValue, Timestamp } from '../src/platform/firestore/values';
+import { Geo } from '../src/platform/firestore/geo';
+import { launchBrowser, phoneContext } from './browser';
+import { startStack, type Stack } from './stack';
+
+/** Local numbers after the default dial code (+257), each with the code 123456. */
+const NUMBERS = { seller: '79000001', buyer: '79000002', admin: '79000003', client: '79000004' } as const;
+type Who = keyof typeof NUMBERS;
+const CODE = '123456';
+
+let stack: Stack;
+let browser: Browser;
+const uid = {} as Record<Who, string>;
+const pageErrors: string[] = [];
+
+function stored(path: string): MapValue | undefined {
+  return stack.cloud.backend.store.get(path)?.data;
+}
+
+function put(documents: Record<string, MapValue>): void {
+  stack.cloud.backend.store.commit(
+    Object.entries(documents).map(([p, value]) => ({ kind: 'set', path: p, value, transforms: [] })),
+  );
+}
+
+const geo = new Geo();
+const place = geo.point(-3.3834389, 29.3616122).data as unknown as MapValue;
+const at = (seconds: number) => new Timestamp(seconds, 0);
+
+function profile(who: Who, name: string, role: string): MapValue {
+  return {
+    id: uid[who],
+    name,
+    role,
+    phoneNumber: `+257${NUMBERS[who]}`,
+    addressName: 'Bujumbura',
+    location: place,
+    areaCode: '+257',
+    currencyName: 'Burundian Franc',
+    currencyCode: 'BIF',
+    country: 'Burundi',
+    lastSeenAt: at(4000),
+    createdAt: at(100),
+    accountDisabled: false,
+    receiveUpdates: true,
+    receiveRecommendations: true,
+    token: '',
+    deviceID: '',
+    language: 'en',
+    tags: [name.toLowerCase()],
+    unreadCount: 0,
+  };
+}
+
+function ad(id: string, title: string, sellerId: string, sellerName: string): MapValue {
+  const now = Timestamp.fromMillis(Date.now());
+  return {
+    id,
+    category: 'Cars And Bikes',
+    categoryTraduction: 'Voitures et motos',
+    categoryId: 'c1',
+    subCategory: 'Bikes',
+    subCategoryTraduction: 'Vélos',
+    subCategoryId: 's1',
+    title,
+    price: 120000,
+    description: 'A sturdy bike, ridden for two summers.',
+    picsUrls: [],
+    picsNames: [],
+    sellerPhoneNumber: '',
+    addressName: 'Bujumbura, Burundi',
+    location: place,
+    sellerCountry: 'Burundi',
+    sellerId,
+    sellerName,
+    currency: 'BIF',
+    currencyName: 'Burundian Franc',
+    createdAt: now,
+    updatedAt: now,
+    lastSeenAt: now,
+    sold: false,
+    score: 0,
+    viewCount: 0,
+    favoriteIds: [],
+    conversationsCounts: 0,
+    tags: title.toLowerCase().split(' '),
+    trendingScore: 0,
+    reviewed: false,
+  };
+}
+
+beforeAll(async () => {
+  const phones = Object.values(NUMBERS)
+    .map((n) => `+257${n}:${CODE}`)
+    .join(',');
+  stack = await startStack({ PAVRELO_TEST_PHONE_NUMBERS: phones });
+  for (const who of Object.keys(NUMBERS) as Who[]) {
+    uid[who] = stack.cloud.services.auth.phone.uidForNumber(`+257${NUMBERS[who]}`).uid;
+  }
+  put({
+    [`users/${uid.seller}`]: profile('seller', 'Ana', 'client'),
+    [`users/${uid.buyer}`]: profile('buyer', 'Bo', 'client'),
+    [`users/${uid.admin}`]: profile('admin', 'Ada', 'admin'),
+    [`users/${uid.client}`]: profile('client', 'Cy', 'client'),
+    'categories/c1': {
+      id: 'c1',
+      level: 1,
+      upCategory: 'none',
+      rank: 1,
+      viewCount: 0,
+      count: 0,
+      traduction: 'Voitures et motos',
+      lastSeenAt: at(3000),
+      name: 'Cars And Bikes',
+      imageName: '',
+      score: 0,
+      tags: [],
+    },
+    'categories/s1': {
+      id: 's1',
+      level: 2,
+      upCategory: 'Cars And Bikes',
+      rank: 2,
+      viewCount: 0,
+      count: 1,
+      traduction: 'Vélos',
+      lastSeenAt: at(3000),
+      name: 'Bikes',
+      imageName: '',
+      score: 0,
+      tags: [],
+    },
+    'ads/bike1': ad('bike1', 'Blue bike', uid.seller, 'Ana'),
+    'ads/cy1': ad('cy1', 'Green lamp', uid.client, 'Cy'),
+  });
+  // The ad's picture, stored by its seller as posting stores it.
+  const { token } = await stack.cloud.services.auth.signer.sign(uid.seller, null);
+  const storage = createEmbeddedStorage({ baseUrl: stack.url, bucket: storageBucket, idToken: async () => token });
+  const jpeg = new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'login.jpg')));
+  await storage.ref('ads/bike1/1.jpg').putData(jpeg, { contentType: 'image/jpeg' });
+  put({ 'ads/bike1': { ...stored('ads/bike1'), picsNames: ['1.jpg'] } as MapValue });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function phone(): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  return page;
+}
+
+/** Signs `who` in through the sign-in page; the dashboard follows. */
+async function signIn(page: Page, who: Who): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByTestId('get-started-button').click();
+  await page.getByTestId('phone-field').fill(NUMBERS[who]);
+  await page.getByTestId('sign-in-button').click();
+  await page.getByTestId('code-field').fill(CODE);
+  await page.getByTestId('confirm-button').click();
+}
+
+async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('the ad page with a buyer, the seller and an administrator', () => {
+  it('a buyer opens the ad: one view counted, a favourite added and removed', async () => {
+    const page = await phone();
+    await signIn(page, 'buyer');
+    await page.getByText('Blue bike').first().click();
+    await page.getByTestId('ItemPage.live').waitFor();
+    await until(() => stored('ads/bike1')?.viewCount === 1, 'the view');
+    await page.getByTestId('ItemPage.favorite').click();
+    await page.getByText('Added To Favorites').waitFor();
+    await until(
+      () => JSON.stringify(stored('ads/bike1')?.favoriteIds) === JSON.stringify([uid.buyer]),
+      'the favourite',
+    );
+    await page.getByTestId('ItemPage.favorite.solid').waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/itempage-buyer.png' });
+    await page.getByTestId('ItemPage.favorite').click();
+    await page.getByText('Removed From Favorites').waitFor();
+    await until(() => (stored('ads/bike1')?.favoriteIds as unknown[]).length === 0, 'the favourite removed');
+    await page.context().close();
+  });
+});
+
+describe("the seller page and the administrator's bar", () => {
+  it('an administrator switches a client off while the client is on the dashboard, then on again', async () => {
+    const client = await phone();
+    await signIn(client, 'client');
+    await client.getByText('Blue bike').first().waitFor();
+
+    const admin = await phone();
+    await signIn(admin, 'admin');
+    await admin.getByText('Posted By : Cy').first().click();
+    await admin.getByTestId('SingleUserPage.adminBar').waitFor();
+    await admin.getByTestId('SingleUserPage.grid').getByText('Green lamp').waitFor();
+    await admin.screenshot({ path: 'e2e/artifacts/sellerpage-admin.png' });
+    await admin.getByTestId('SingleUserPage.deactivate').click();
+    await admin.getByText('Operation Succeeded').waitFor();
+    await admin.getByTestId('SingleUserPage.activate').waitFor();
+    expect(stored(`users/${uid.client}`)?.accountDisabled).toBe(true);
+
+    // The client's dashboard gives way to the disabled-account page at once.
+    await client.getByText('Your Account Has Been Disabled').waitFor();
+    await client.screenshot({ path: 'e2e/artifacts/sellerpage-client-disabled.png' });
+
+    await admin.getByTestId('SingleUserPage.activate').click();
+    await admin.getByTestId('SingleUserPage.deactivate').waitFor();
+    expect(stored(`users/${uid.client}`)?.accountDisabled).toBe(false);
+
+    await signIn(client, 'client');
+    await client.getByText('Blue bike').first().waitFor();
+    await admin.context().close();
+    await client.context().close();
+  });
+
+  it('a client on the seller page gets no bar, and the page errors stayed away', async () => {
+    const page = await phone();
+    await signIn(page, 'buyer');
+    await page.getByText('Posted By : Cy').first().click();
+    await page.getByTestId('SingleUserPage.grid').getByText('Green lamp').waitFor();
+    expect(await page.getByTestId('SingleUserPage.adminBar').count()).toBe(0);
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+});
