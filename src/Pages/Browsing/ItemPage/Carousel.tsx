@@ -75,7 +75,8 @@ export function Carousel({
           {picsNames.map((name, i) => (
             <View
               key={name}
-              testID={i === index ? 'ItemPage.dot.current' : undefined}
+              testID={`ItemPage.dot.${i}`}
+              accessibilityState={{ selected: i === index }}
               style={{
                 width: 0.8 * d,
                 height: 0.8 * d,
