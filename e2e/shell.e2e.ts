@@ -9,10 +9,18 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from './browser';
-import { signInThroughApp } from './signIn';
+import { type SignInStep, signInThroughApp } from './signIn';
 import { startStack, type Stack } from './stack';
 
 const SHOTS = 'e2e/artifacts/shell';
+const STEP_SHOTS: Record<SignInStep, string> = {
+  'sign-in': '02-sign-in',
+  phone: '03-phone',
+  'country-list': '03b-country-list',
+  code: '04-code',
+  'sign-up': '05-sign-up',
+  terms: '05b-terms',
+};
 
 let stack: Stack;
 let browser: Browser;
@@ -54,8 +62,7 @@ describe('the app shell', () => {
     const uid = await signInThroughApp(page, stack, {
       localNumber: '79123456',
       name: 'Jean Bosco',
-      onStep: async (step) =>
-        shot(page, { 'sign-in': '02-sign-in', phone: '03-phone', code: '04-code', 'sign-up': '05-sign-up' }[step]),
+      onStep: async (step) => shot(page, STEP_SHOTS[step]),
     });
     const profile = stack.cloud.backend.store.get(`users/${uid}`)?.data;
     expect(profile).toMatchObject({
@@ -78,7 +85,9 @@ describe('the app shell', () => {
       await page.waitForTimeout(400);
       await shot(page, name);
     }
-    await expect(page.getByLabel('Tab 1 of 4').getAttribute('aria-selected')).resolves.toBe('true');
+    // Only the selected tile shows its title.
+    await page.getByTestId('dashboard-tab-home').getByText('Home').waitFor();
+    expect(await page.getByTestId('dashboard-tab-account').getByText('Account').count()).toBe(0);
 
     await page.reload();
     await page.getByTestId('splash-page').waitFor();

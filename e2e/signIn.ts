@@ -25,13 +25,15 @@ export function uidOf(stack: Stack, phoneNumber: string): string {
   return stack.cloud.services.auth.phone.uidForNumber(phoneNumber).uid;
 }
 
+export type SignInStep = 'sign-in' | 'phone' | 'country-list' | 'code' | 'sign-up' | 'terms';
+
 export interface SignInOptions {
   /** Digits after Burundi's dial code "+257", the picker's first selection. */
   localNumber: string;
   /** For a number without an account: the name of the new account. */
   name?: string;
   /** Called at each step with its name, for screenshots. */
-  onStep?: (step: 'sign-in' | 'phone' | 'code' | 'sign-up') => Promise<void>;
+  onStep?: (step: SignInStep) => Promise<void>;
 }
 
 /** From the sign-in page to the dashboard. Returns the user's id. */
@@ -43,6 +45,15 @@ export async function signInThroughApp(page: Page, stack: Stack, options: SignIn
   await page.getByTestId('phone-field').waitFor();
   await page.waitForTimeout(1100);
   await options.onStep?.('phone');
+  if (options.onStep) {
+    // The country list, left again with the first selection kept.
+    await page.getByTestId('country-code-picker').click();
+    await page.getByTestId('country-BI').waitFor();
+    await page.waitForTimeout(600);
+    await options.onStep('country-list');
+    await page.getByTestId('country-BI').click();
+    await page.getByTestId('country-BI').waitFor({ state: 'detached' });
+  }
   await page.getByTestId('phone-field').fill(options.localNumber);
   await page.getByTestId('sign-in-button').click();
   // The code sheet comes once the 5 seconds of automatic retrieval have passed.
@@ -57,6 +68,13 @@ export async function signInThroughApp(page: Page, stack: Stack, options: SignIn
     await options.onStep?.('sign-up');
     await page.getByTestId('name-field').fill(options.name);
     await page.getByTestId('terms-checkbox').click();
+    if (options.onStep) {
+      await page.getByTestId('terms-link').click();
+      await page.getByTestId('terms-page').waitFor();
+      await options.onStep('terms');
+      await page.getByTestId('PAppBar.back').click();
+      await page.getByTestId('name-field').waitFor();
+    }
     await page.getByTestId('sign-up-button').click();
   }
   await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });

@@ -4,7 +4,7 @@
  * hands its dial code and name to the page.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,8 @@ import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { colors } from '../../theme';
 import { COUNTRIES, countryByDialCode, type Country, flagOf } from './countries';
+
+const ROW_HEIGHT = 52;
 
 export interface CountryCodePickerProps {
   dialCode: string;
@@ -24,6 +26,8 @@ export function CountryCodePicker({ dialCode, onChanged }: CountryCodePickerProp
   const { diagonal: d } = useSizeConfig();
   const [open, setOpen] = useState(false);
   const selected = countryByDialCode(dialCode);
+  const list = useRef<FlatList<Country>>(null);
+  const firstShown = Math.max(0, COUNTRIES.findIndex((c) => c.code === selected?.code) - 3);
   const choose = (country: Country) => {
     setOpen(false);
     onChanged(country);
@@ -38,8 +42,8 @@ export function CountryCodePicker({ dialCode, onChanged }: CountryCodePickerProp
         testID="country-code-picker"
       >
         {selected ? <Text style={{ fontSize: 2 * d }}>{flagOf(selected.code)}</Text> : null}
-        <PText text={dialCode} color={colors.white} size={1.6 * d} weight="700" />
-        <MaterialIcons name="arrow-drop-down" size={2.5 * d} color={colors.white} />
+        <PText text={dialCode} color={colors.primary} size={1.6 * d} weight="700" style={{ marginLeft: 4 }} />
+        <MaterialIcons name="arrow-drop-down" size={2.5 * d} color={colors.primary} />
       </Pressable>
       <Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
         <SafeAreaView style={styles.list} edges={['top', 'bottom']}>
@@ -52,11 +56,16 @@ export function CountryCodePicker({ dialCode, onChanged }: CountryCodePickerProp
           <FlatList
             data={COUNTRIES}
             keyExtractor={(country) => country.code}
-            initialNumToRender={30}
+            initialNumToRender={20}
+            // The list opens on the current selection.
+            ref={list}
+            initialScrollIndex={firstShown}
+            onLayout={() => list.current?.scrollToIndex({ index: firstShown, animated: false })}
+            getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
             renderItem={({ item }) => (
               <Pressable
                 onPress={() => choose(item)}
-                style={styles.row}
+                style={[styles.row, item.code === selected?.code ? styles.selectedRow : null]}
                 accessibilityRole="button"
                 testID={`country-${item.code}`}
               >
@@ -83,7 +92,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   barTitle: { marginLeft: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: ROW_HEIGHT },
+  selectedRow: { backgroundColor: 'rgba(20, 61, 89, 0.08)' },
   dial: { width: 72, marginLeft: 12 },
   name: { flex: 1 },
 });

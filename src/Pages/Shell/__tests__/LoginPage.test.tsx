@@ -160,6 +160,32 @@ describe('sending the code', () => {
     expect(screen.getByText('SMS CODE')).toBeTruthy();
   });
 
+  it('sends the dial code of the country chosen in the picker, and keeps its name for the account', async () => {
+    const cloud = createTestCloud();
+    await cloud.seed({ 'configuration/userStat': { totalCount: 0 } });
+    setCurrenciesLoader(async () => 'Burkina Faso;West African CFA Franc;XOF;BF\n');
+    open(cloud);
+    await toPhoneSheet();
+    fireEvent.press(screen.getByTestId('country-code-picker'));
+    fireEvent.press(screen.getByTestId('country-BF'));
+    await settle();
+    expect(screen.getByText('+226')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('phone-field'), '70123456');
+    fireEvent.press(screen.getByTestId('sign-in-button'));
+    await settle(5000);
+    expect(cloud.auth.outbox.map((m) => m.phoneNumber)).toEqual(['+22670123456']);
+    await typeCode(cloud.auth.outbox[0].code);
+    fireEvent.changeText(screen.getByTestId('name-field'), 'Awa Ouedraogo');
+    fireEvent.press(screen.getByTestId('terms-checkbox'));
+    fireEvent.press(screen.getByTestId('sign-up-button'));
+    await settle();
+    expect(await cloud.read(`users/${cloud.auth.uidFor('+22670123456')}`)).toMatchObject({
+      country: 'Burkina Faso',
+      areaCode: '+226',
+      currencyCode: 'XOF',
+    });
+  });
+
   it('shows the service message of a refused number and stays on the phone sheet', async () => {
     const cloud = createTestCloud();
     open(cloud);
