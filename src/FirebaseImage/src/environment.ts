@@ -1,8 +1,9 @@
 /**
  * The image cache in a browser: the table "images" and the picture files in an IndexedDB
  * database "firebase_image.db", the files keyed by the same paths as on a phone, and pictures
- * shown from blob addresses. (SQLite's web build needs a cross-origin isolated page, which would
- * shut out the pages the app embeds from other sites.)
+ * shown from blob addresses. SQLite's web build keeps its file behind an exclusive handle, so a
+ * second tab of the app could not open it and would show no pictures; IndexedDB is shared by
+ * every tab.
  */
 import { getStorage } from '../../platform/storage';
 import { type CacheEnvironment, type ImageRow, type ImageTable, type PictureFiles } from './store';
