@@ -79,7 +79,14 @@ function known(request: StubRequest): unknown {
         return { results: [], status: 'INVALID_REQUEST', error_message: 'Invalid request. Invalid latlng.' };
       }
       return {
-        results: [{ formatted_address: stubAddress(lat, lng), geometry: { location: { lat, lng } } }],
+        results: [
+          {
+            formatted_address: stubAddress(lat, lng),
+            geometry: { location: { lat, lng } },
+            // Every point of the stand-in lies in Burundi.
+            address_components: [{ long_name: 'Burundi', short_name: 'BI', types: ['country', 'political'] }],
+          },
+        ],
         status: 'OK',
       };
     }

@@ -1,0 +1,143 @@
+/**
+ * Posting an ad in Chromium against the real backend, as a new user does it: sign in, "+", a
+ * sub-category, three real pictures, a place on the map, the details, "Post Ad"; the new ad's
+ * page shows the photos and the price, back leads to a fresh dashboard, and the backend holds
+ * the ad, its pictures and the moved counters.
+ */
+import { mkdirSync } from 'node:fs';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
+import { launchBrowser, phoneContext } from './browser';
+import { writePictures } from './pictures';
+import { signInThroughApp } from './signIn';
+import { startStack, type Stack } from './stack';
+
+const SHOTS = 'e2e/artifacts/sell';
+
+let browser: Browser;
+let stack: Stack;
+let stub: MapsStub;
+const pageErrors: string[] = [];
+
+const category = (id: string, level: number, upCategory: string, name: string, traduction: string, rank: number) => ({
+  kind: 'set' as const,
+  path: `categories/${id}`,
+  transforms: [],
+  value: {
+    id,
+    level,
+    upCategory,
+    name,
+    traduction,
+    rank,
+    viewCount: 0,
+    count: 0,
+    score: 0,
+    imageName: '',
+    lastSeenAt: null,
+    tags: [],
+  },
+});
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  stub = await startMapsStub();
+  stack = await startStack({ PAVRELO_MAPS_BASE_URL: stub.url });
+  stack.cloud.backend.store.commit([
+    category('c1', 1, 'none', 'Cars And Bikes', 'Voitures et motos', 0),
+    category('s1', 2, 'Cars And Bikes', 'Cars', 'Voitures', 1),
+    category('s2', 2, 'Cars And Bikes', 'Bikes', 'Motos', 2),
+  ] as never);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+  await stub?.close();
+});
+
+const stored = (path: string) => stack.cloud.backend.store.get(path)?.data as Record<string, unknown> | undefined;
+
+async function newPage(): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  return page;
+}
+
+describe('posting an ad', () => {
+  it('goes from "+" through the four steps to the new ad’s page, and back to a fresh dashboard', async () => {
+    const page = await newPage();
+    const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+    await page.goto(stack.url);
+    const uid = await signInThroughApp(page, stack, { localNumber: '79110001', name: 'Ana Seller' });
+    const unsoldBefore = Number(stored('configuration/adStat')?.unsoldCount ?? 0);
+
+    await page.getByTestId('add-button').click();
+    await page.getByTestId('sell-page').waitFor();
+    // "Next" with nothing picked stays on the first step.
+    await page.getByTestId('sell-next').click();
+    await page.getByTestId('sell-step-0').waitFor();
+    await page.getByTestId('category-c1').click();
+    await shot('1-category');
+    await page.getByTestId('subcategory-s2').click();
+    await page.getByTestId('sell-step-1').waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-images').click();
+    await (await chooser).setFiles(writePictures(3));
+    await page.getByTestId('picked-photo').nth(2).waitFor();
+    await shot('2-photos');
+    await page.getByTestId('sell-next').click();
+
+    await page.getByTestId('select-location').click();
+    await page.getByTestId('place-picker-map').waitFor();
+    // The map moved a little under the pin: the address there is looked up.
+    await page.mouse.move(200, 600);
+    await page.mouse.down();
+    await page.mouse.move(230, 560, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('place-picker-select').click({ timeout: 15000 });
+    await page.getByTestId('sell-page').waitFor();
+    await page.getByText(/^Street at /).waitFor();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    await shot('3-place');
+    await page.getByTestId('sell-next').click();
+
+    await page.getByTestId('ad-title').fill('Blue mountain bike');
+    await page.getByTestId('ad-price').fill('1500');
+    await page.getByTestId('ad-description').fill('Barely used, with a new chain and two spare tyres.');
+    await shot('4-details');
+    await page.getByTestId('sell-next').click();
+
+    await page.getByText('1 500 BIF').waitFor({ timeout: 60000 });
+    await page.getByText('Blue mountain bike').waitFor();
+    await page.waitForTimeout(1000);
+    await shot('5-ad-page');
+
+    const ads = stack.cloud.backend.store.query({ collection: 'ads', filters: [], orderBy: [] });
+    expect(ads).toHaveLength(1);
+    const ad = ads[0].data as Record<string, unknown>;
+    expect(ad).toMatchObject({
+      title: 'Blue mountain bike',
+      price: 1500,
+      currency: 'BIF',
+      sellerId: uid,
+      subCategoryId: 's2',
+    });
+    expect(ad.picsNames).toHaveLength(3);
+    expect(Number(stored('configuration/adStat')?.unsoldCount)).toBe(unsoldBefore + 1);
+    expect(stored('categories/s2')?.count).toBe(1);
+
+    // Leaving the just-posted ad opens a fresh dashboard, with nothing of the form behind it.
+    await page.goBack();
+    await page.getByTestId('dashboard-page').waitFor();
+    await shot('6-dashboard');
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('sell-page').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
