@@ -8,7 +8,7 @@ jest.mock('../../../navigation/pages', () => ({ pages: {} }));
 import { sizeUnits } from '../../../Helpers/SizeConfig';
 import { setCurrenciesLoader } from '../../../Helpers/currencies';
 import { getUserTags } from '../../../Helpers/tags';
-import { navigationRef } from '../../../navigation';
+import { navigationRef, systemBack } from '../../../navigation';
 import { setPortraitLoader } from '../../../Services/database/portrait';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
 import { renderPage } from '../../../testing/renderPage';
@@ -155,6 +155,9 @@ describe('sending the code', () => {
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     await settle(4900);
     expect(screen.queryByText('SMS CODE')).toBeNull();
+    // The back button does nothing while the overlay is up.
+    expect(systemBack.press()).toBe(true);
+    expect(screen.getByTestId('login-page')).toBeTruthy();
     await settle(100);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByText('SMS CODE')).toBeTruthy();
