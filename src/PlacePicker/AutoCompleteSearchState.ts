@@ -5,7 +5,6 @@
  */
 import { debugLog, type DebugLog } from './debugLog';
 import { type PlaceProvider } from './PlaceProvider';
-import { noteServiceAnswer } from './PlacePickerState';
 import { type SearchBarController, type SearchBarHandle } from './SearchBarController';
 import { SearchingState } from './states';
 import { isFailedAnswer, type AutocompleteAnswer, type Prediction } from './webServices';
@@ -142,7 +141,7 @@ export class AutoCompleteSearchState implements SearchBarHandle {
     }
     // The bar has gone, or a later search or a clear came since: this answer is out of date.
     if (!this.mounted || search !== this.searches || provider.isDisposed) return;
-    noteServiceAnswer(provider, answer);
+    provider.noteAnswer(answer);
     if (isFailedAnswer(answer)) {
       this.options.onSearchError?.(typeof answer.status === 'string' ? answer.status : '');
       return;

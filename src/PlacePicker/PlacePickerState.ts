@@ -40,14 +40,6 @@ function sameTarget(a: CameraPosition, b: CameraPosition): boolean {
   return a.target.latitude === b.target.latitude && a.target.longitude === b.target.longitude;
 }
 
-/** Records a refusal of the services on the provider, or clears it once an answer comes through. */
-export function noteServiceAnswer(provider: PlaceProvider, answer: WebServiceAnswer): void {
-  const denied = answer.status === 'REQUEST_DENIED' ? answerError(answer) : null;
-  if (provider.serviceDenied === denied) return;
-  provider.serviceDenied = denied;
-  provider.notifyListeners();
-}
-
 export class PlacePickerState {
   readonly startPosition: LatLng;
   readonly searchBarController = new SearchBarController();
@@ -155,7 +147,7 @@ export class PlacePickerState {
       return;
     }
     if (!provider.isLatestSelectionRequest(ticket)) return;
-    noteServiceAnswer(provider, answer);
+    provider.noteAnswer(answer);
     if (isFailedAnswer(answer)) {
       this.log(`Camera Location Search Error: ${answerError(answer)}`);
     } else {
@@ -183,7 +175,7 @@ export class PlacePickerState {
       return;
     }
     if (!provider.isLatestSelectionRequest(ticket)) return;
-    noteServiceAnswer(provider, answer);
+    provider.noteAnswer(answer);
     if (isFailedAnswer(answer)) {
       provider.placeSearchingState = SearchingState.Idle;
       return;

@@ -9,7 +9,13 @@ import { type DevicePosition, type LocationAccuracy, type LocationService } from
 import { debugLog, type DebugLog } from './debugLog';
 import { type PickResult } from './PickResult';
 import { PinState, SearchingState } from './states';
-import { GoogleMapsGeocoding, GoogleMapsPlaces, type FetchLike } from './webServices';
+import {
+  answerError,
+  GoogleMapsGeocoding,
+  GoogleMapsPlaces,
+  type FetchLike,
+  type WebServiceAnswer,
+} from './webServices';
 
 /** The order in which the map-type button cycles; none is followed by normal. */
 export const MAP_TYPES: MapType[] = ['none', 'normal', 'satellite', 'terrain', 'hybrid'];
@@ -149,6 +155,14 @@ export class PlaceProvider {
   assign(values: { cameraPosition?: CameraPosition | null; pinState?: PinState }): void {
     if ('cameraPosition' in values) this.cameraPosition = values.cameraPosition ?? null;
     if (values.pinState !== undefined) this._pinState = values.pinState;
+  }
+
+  /** Records a refusal of the services (`serviceDenied`), or clears it once an answer comes through. */
+  noteAnswer(answer: WebServiceAnswer): void {
+    const denied = answer.status === 'REQUEST_DENIED' ? answerError(answer) : null;
+    if (this.serviceDenied === denied) return;
+    this.serviceDenied = denied;
+    this.notifyListeners();
   }
 
   /** Cancels a pending debounce (the search bar's or the camera's), if there is one. */
