@@ -238,6 +238,23 @@ describe("the seller page and the administrator's bar", () => {
     await client.context().close();
   });
 
+  it("an administrator changes a client's role from the seller page", async () => {
+    const admin = await phone();
+    await signIn(admin, 'admin');
+    await admin.getByText('Posted By : Cy').first().click();
+    await admin.getByTestId('SingleUserPage.roleCard').click();
+    await admin.getByTestId('SingleUserPage.roleDropdown').click();
+    await admin.getByTestId('SingleUserPage.role.staff').waitFor();
+    await admin.screenshot({ path: 'e2e/artifacts/sellerpage-role-dialog.png' });
+    await admin.getByTestId('SingleUserPage.role.staff').click();
+    await admin.getByTestId('SingleUserPage.updateRole').click();
+    await admin.getByText('Operation Succeeded').waitFor();
+    await until(() => stored(`users/${uid.client}`)?.role === 'staff', 'the new role');
+    // The card keeps the role read when the page opened.
+    expect(await admin.getByTestId('SingleUserPage.role').textContent()).toBe('client');
+    await admin.context().close();
+  });
+
   it('a client on the seller page gets no bar, and the page errors stayed away', async () => {
     const page = await phone();
     await signIn(page, 'buyer');

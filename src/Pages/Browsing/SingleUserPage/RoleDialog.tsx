@@ -78,12 +78,20 @@ function RoleChoice({ texts, options, close }: { texts: I18n; options: RoleDialo
   );
 }
 
+/** The dialog's title: bold, centred, at 2 d. */
+function DialogTitle({ text }: { text: string }): React.JSX.Element {
+  const { diagonal: d } = useSizeConfig();
+  return (
+    <View style={{ paddingHorizontal: 24, paddingTop: 8, marginBottom: 16 }}>
+      <PText text={text} weight="700" size={2 * d} align="center" color={colors.primary} overflow="visible" />
+    </View>
+  );
+}
+
 export function openRoleDialog(dialogs: Dialogs, texts: I18n, options: RoleDialogOptions): DialogHandle {
   return dialogs.open((handle) => (
     <>
-      <Dialog.Title>
-        <PText text={texts.text('changeRole')} weight="700" align="center" color={colors.primary} />
-      </Dialog.Title>
+      <DialogTitle text={texts.text('changeRole')} />
       <Dialog.Content>
         <RoleChoice texts={texts} options={options} close={() => handle.close()} />
       </Dialog.Content>
