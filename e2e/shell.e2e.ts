@@ -41,6 +41,11 @@ function patch(path: string, value: Record<string, unknown>) {
   stack.cloud.backend.store.commit([{ kind: 'patch', path, value, mask: Object.keys(value), transforms: [] }] as never);
 }
 
+/** Writes a whole document as the backend holds it (another user's chat arriving). */
+function put(path: string, value: Record<string, unknown>) {
+  stack.cloud.backend.store.commit([{ kind: 'set', path, value, transforms: [] }] as never);
+}
+
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
@@ -72,6 +77,18 @@ describe('the app shell', () => {
       country: 'Burundi',
     });
     await page.getByTestId('bubble-bottom-bar').waitFor();
+    // Unread messages in a chat about another user's ad reach the chat tab's badge.
+    put('chats/c1', {
+      id: 'c1',
+      bothUserId: [uid, 'seller-1'],
+      buyerId: uid,
+      sellerId: 'seller-1',
+      adId: 'ad-1',
+      buyerUnreadCount: 3,
+      sellerUnreadCount: 0,
+      sold: false,
+    });
+    await page.getByTestId('chat-badge').getByText('3').waitFor();
     await page.waitForTimeout(500);
     await shot(page, '06-dashboard-home');
 
@@ -91,7 +108,7 @@ describe('the app shell', () => {
 
     await page.reload();
     await page.getByTestId('splash-page').waitFor();
-    await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });
+    try { await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 }); } catch (e) { console.log('CRASHES', JSON.stringify(stack.cloud.services.analytics.crashes()).slice(0, 3000)); throw e; }
     expect(await page.getByTestId('get-started-button').count()).toBe(0);
     await shot(page, '11-dashboard-after-reload');
     expect(pageErrors).toEqual([]);
