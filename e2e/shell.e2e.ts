@@ -108,7 +108,7 @@ describe('the app shell', () => {
 
     await page.reload();
     await page.getByTestId('splash-page').waitFor();
-    try { await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 }); } catch (e) { console.log('CRASHES', JSON.stringify(stack.cloud.services.analytics.crashes()).slice(0, 3000)); throw e; }
+    await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });
     expect(await page.getByTestId('get-started-button').count()).toBe(0);
     await shot(page, '11-dashboard-after-reload');
     expect(pageErrors).toEqual([]);
