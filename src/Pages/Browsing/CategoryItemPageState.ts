@@ -31,7 +31,7 @@ export function useCategoryItemPageState({ userId, role, category }: Viewer & { 
     start: viewer.status === 'read' ? { centre: viewer.profile?.location ?? null } : null,
   });
   const scope = useMemo(() => categoryClause(category), [category]);
-  const search = useTagSearch({ viewerId: userId, scope, centre: viewer.profile?.location });
+  const search = useTagSearch({ viewerId: userId, scope, centre: () => viewer.profile?.location });
 
   const { feed } = item;
   const { changed } = viewer;

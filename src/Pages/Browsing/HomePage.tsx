@@ -8,6 +8,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 
 import { BannerAd } from '../../Components/BannerAd';
+import { elevationStyle } from '../../Components/elevation';
 import { PAppBar } from '../../Components/PAppBar';
 import { PText } from '../../Components/PText';
 import { CacheRefreshStrategy, FirebaseImageView } from '../../FirebaseImage';
@@ -182,14 +183,10 @@ function CategoryGrid({
             testID={`HomePage.category.${category.id}`}
             accessibilityRole="button"
             onPress={() => onOpen(category, isLast)}
-            style={{
-              width: side,
-              height: side,
-              borderRadius: 20,
-              overflow: 'hidden',
-              backgroundColor: colors.primary,
-              elevation: 2,
-            }}
+            style={[
+              { width: side, height: side, borderRadius: 20, overflow: 'hidden', backgroundColor: colors.primary },
+              elevationStyle(2),
+            ]}
           >
             <FirebaseImageView
               uri={`${database.bucketUrl}/categories/${category.imageName ?? ''}`}

@@ -187,7 +187,7 @@ export function useHomePageState({ userId, role }: Viewer) {
     { start: hasCategories ? feedsStart : null },
   );
   const hasRecommendations = !((feedsStart !== null || pickedEmpty) && !hasCategories);
-  const search = useTagSearch({ viewerId: userId, scope: null, centre: profile?.location });
+  const search = useTagSearch({ viewerId: userId, scope: null, centre: () => profile?.location });
 
   const trendingFeed = trendingRow.feed;
   const recommendedFeed = recommended.feed;

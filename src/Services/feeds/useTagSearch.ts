@@ -39,14 +39,17 @@ export interface TagSearchOptions {
   viewerId: string;
   /** The host's clause; null searches everywhere. */
   scope: ScopeClause | null;
-  /** The viewer's place now (read at each query). */
-  centre: GeoFirePoint | null | undefined;
+  /**
+   * The viewer's place, read at each query. A getter over the page's profile lets a place written
+   * into the profile just before a search be the one searched around.
+   */
+  centre: GeoFirePoint | null | undefined | (() => GeoFirePoint | null | undefined);
 }
 
 export function useTagSearch({ viewerId, scope, centre }: TagSearchOptions): SearchBand {
   const { database, crashlytics } = useServices();
   const i18n = useI18n();
-  const centreRef = useLatest(centre ?? null);
+  const centreRef = useLatest(centre);
   const textsRef = useLatest(i18n);
   const scopeKey = scope ? `${scope.field}=${scope.value}` : '';
   const [search, setSearch] = useState<TagSearch | null>(null);
@@ -61,7 +64,10 @@ export function useTagSearch({ viewerId, scope, centre }: TagSearchOptions): Sea
       database,
       viewerId,
       scope: field ? { field: field as ScopeClause['field'], value } : null,
-      centre: () => centreRef.current,
+      centre: () => {
+        const current = centreRef.current;
+        return (typeof current === 'function' ? current() : current) ?? null;
+      },
       noResult: () => textsRef.current.noResult,
       onUnreadable: (doc, error) => crashlytics.recordError(error, `unreadable document ${doc.ref.path}`),
     });

@@ -127,6 +127,23 @@ describe('the category-item page', () => {
     await waitFor(() => expect(cellIds()).toEqual(['sub000']));
   });
 
+  it('a place pick while searching searches again around the new place', async () => {
+    const kano = cloud.database.geo.point(KANO.lat, KANO.lng).data;
+    for (let i = 0; i < 10; i++) await cloud.db.doc(`ads/sub00${i}`).update({ tags: ['lamp'] });
+    await seedAds(cloud.db, 'kano', 10, () => ({ subCategoryId: 's1', tags: ['lamp'] }));
+    for (let i = 0; i < 10; i++) await cloud.db.doc(`ads/kano00${i}`).update({ location: kano });
+    await open(cloud, 'CategoryItemPage');
+    const field = await screen.findByTestId('SearchBand.field');
+    fireEvent.changeText(field, 'lamp');
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: 'lamp' } });
+    await waitFor(() => expect(cellIds().length).toBe(10));
+    expect(cellIds().every((id) => id.startsWith('sub'))).toBe(true);
+    pick = { geometry: { location: KANO }, formattedAddress: 'Kano', name: null };
+    fireEvent.press(screen.getByTestId('LocationChip'));
+    await waitFor(() => expect(cellIds().length > 0 && cellIds().every((id) => id.startsWith('kano'))).toBe(true));
+    expect(screen.getByTestId('SearchPage')).toBeTruthy();
+  });
+
   it('back rules: text in the field is emptied first; an empty field closes the page; the arrow always closes', async () => {
     await open(cloud, 'CategoryItemPage');
     const field = await screen.findByTestId('SearchBand.field');
