@@ -1,7 +1,8 @@
 /**
  * A category row: its picture (a square of 10 d) and its English name in bold, which wraps
  * rather than being cut. A tap anywhere runs `onTap`; a long press on the picture runs
- * `onLongPress`, and a long press elsewhere does nothing more than a tap.
+ * `onLongPress`, and a long press elsewhere does nothing more than a tap. Like every card, it
+ * keeps a margin of 4 around it.
  */
 import React from 'react';
 import { Pressable, View } from 'react-native';
@@ -34,7 +35,7 @@ export function CategoryCard({ onTap, onLongPress, category, database, testID }:
       onPress={onTap ?? undefined}
       style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
     >
-      <View style={[{ borderRadius: radius, backgroundColor: colors.card }, elevationStyle(2)]}>
+      <View style={[{ borderRadius: radius, backgroundColor: colors.card, margin: 4 }, elevationStyle(2)]}>
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <Pressable
             testID={`${id}.picture`}

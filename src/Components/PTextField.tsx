@@ -13,6 +13,7 @@ import { colors, fontFor } from '../theme';
 import { elevationStyle } from './elevation';
 import { type FormField, useEnclosingForm } from './PForm';
 import { applyFormatters, type TextInputFormatter } from './inputFormatters';
+import { inputReset } from './inputReset';
 import { type TextController } from './TextController';
 
 /** The keyboard's action button; `newline` lets a multi-line field take line breaks. */
@@ -203,13 +204,14 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
                 fontSize,
                 fontFamily: fontFor('400'),
                 letterSpacing: props.letterSpacing ?? undefined,
-                lineHeight: multiline ? lineHeight : undefined,
+                lineHeight,
                 minHeight: multiline ? minLines * lineHeight : undefined,
                 maxHeight: multiline && maxLines !== null ? maxLines * lineHeight : undefined,
                 paddingVertical: 0.5 * d,
                 paddingHorizontal: 0,
                 borderWidth: 0,
                 outlineWidth: 0,
+                ...inputReset,
               }}
             />
             {props.suffix ?? null}
