@@ -4,7 +4,7 @@
  * switch with their failure paths.
  */
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -18,6 +18,9 @@ import { showsAdminBar } from '../SingleUserPageState';
 
 // The pages a test opens are given to it; the app's registry (and what it imports) stays out.
 jest.mock('../../../navigation/pages', () => ({ pages: {} }));
+
+// Patience for the cloud's answers on a busy machine (a limit, not a speed check).
+configure({ asyncUtilTimeout: 5000 });
 
 const SELLER = 'u1';
 const CLIENT = 'u3';

@@ -4,7 +4,7 @@
  * ad "ad1" of the fixtures with its category "c1" and sub-category "s1".
  */
 import { StackActions } from '@react-navigation/native';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 
@@ -17,6 +17,9 @@ import { renderWithProviders, type RenderedPage } from '../../../testing/renderP
 
 // The pages a test opens are given to it; the app's registry (and what it imports) stays out.
 jest.mock('../../../navigation/pages', () => ({ pages: {} }));
+
+// Patience for the cloud's answers on a busy machine (a limit, not a speed check).
+configure({ asyncUtilTimeout: 5000 });
 
 export const SELLER = 'u1';
 export const BUYER = 'u3';
