@@ -26,15 +26,11 @@ const files: PictureFiles = {
     return new File(path).exists;
   },
   async write(path, bytes) {
-    const file = new File(path);
-    const folder = file.parentDirectory;
-    if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
     // Written beside and moved in place, so a load that reads the file meanwhile sees it whole.
     const part = new File(`${path}.part`);
-    if (part.exists) part.delete();
+    part.create({ intermediates: true, overwrite: true });
     part.write(bytes);
-    if (file.exists) file.delete();
-    part.moveSync(file);
+    part.moveSync(new File(path), { overwrite: true });
   },
   async size(path) {
     const file = new File(path);
