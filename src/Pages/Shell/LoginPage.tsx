@@ -3,6 +3,7 @@
  * in turn — the phone number, the SMS code, and the new account. The state and its operations
  * live in `LoginPageState`; this view renders them.
  */
+import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ImageBackground, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -65,6 +66,7 @@ export function LoginPage(): React.JSX.Element {
 
   return (
     <View style={styles.page} testID="login-page">
+      <StatusBar style="light" />
       <ImageBackground source={loginImage} resizeMode="cover" style={StyleSheet.absoluteFill} />
       <ScrollView
         style={styles.scroll}
