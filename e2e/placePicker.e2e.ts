@@ -117,8 +117,31 @@ describe('the place picker', () => {
       .getByText(/^Street at /)
       .waitFor();
     await shot(page, '05-dragged');
-    const geocode = stub.requests.filter((r) => r.path === '/geocode/json').at(-1)!;
-    expect(geocode.params.map(([name]) => name)).toEqual(['latlng', 'key']);
+    const geocodes = () => stub.requests.filter((r) => r.path === '/geocode/json');
+    expect(
+      geocodes()
+        .at(-1)!
+        .params.map(([name]) => name),
+    ).toEqual(['latlng', 'key']);
+    const address = await page
+      .getByTestId('place-picker-card')
+      .getByText(/^Street at /)
+      .textContent();
+
+    // Zooming leaves the point under the pin where it was: nothing more is looked up.
+    const asked = geocodes().length;
+    await page.getByLabel('Zoom in').click();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(1500);
+    await shot(page, '06-zoomed');
+    expect(geocodes()).toHaveLength(asked);
+    await expect(
+      page
+        .getByTestId('place-picker-card')
+        .getByText(/^Street at /)
+        .textContent(),
+    ).resolves.toBe(address);
 
     await page.getByTestId('place-picker-back').click();
     await page.getByTestId('LocationChip').waitFor();
@@ -146,7 +169,7 @@ describe('the place picker without web services', () => {
       .getByTestId('place-picker-denied')
       .getByText(/^Place search is unavailable: /)
       .waitFor();
-    await shot(page, '06-not-configured');
+    await shot(page, '07-not-configured');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -52,6 +52,9 @@ export const androidCertFingerprint: string | null = optionalSetting(process.env
  */
 export const mapTileUrl: string | null = optionalSetting(process.env.EXPO_PUBLIC_MAP_TILE_URL);
 
+/** The credit that the tiles' provider asks for, shown in a corner of the browser's map. */
+export const mapTileAttribution: string | null = optionalSetting(process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION);
+
 /**
  * The cloud app's options (the Android app's): API key, app id, sender id, project and bucket.
  * The local cloud needs none of them; a deployment on the real services supplies all five.

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Image, PanResponder, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { mapTileUrl } from '../../config';
+import { mapTileAttribution, mapTileUrl } from '../../config';
 import { MAX_ZOOM, MIN_ZOOM, project, tileAddress, unproject, visibleTiles } from './mercator';
 import { normalizeLatLng, type CameraPosition, type MapController, type MapType, type MapViewProps } from './types';
 
@@ -140,6 +140,8 @@ export function MapView(props: BrowserMapViewProps) {
   );
 
   const panStart = useRef<{ x: number; y: number } | null>(null);
+  /** Two fingers: the zoom follows the change of their distance, around the middle of the map. */
+  const pinch = useRef<{ distance: number; zoom: number } | null>(null);
   const panResponder = useMemo(
     () =>
       PanResponder.create({
@@ -148,9 +150,26 @@ export function MapView(props: BrowserMapViewProps) {
         onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: () => {
           stopAnimation();
+          pinch.current = null;
           panStart.current = project(camera.current.target, camera.current.zoom);
         },
-        onPanResponderMove: (_event, gesture) => {
+        onPanResponderMove: (event, gesture) => {
+          const touches = event.nativeEvent.touches ?? [];
+          if (touches.length >= 2) {
+            const distance = Math.hypot(touches[0].pageX - touches[1].pageX, touches[0].pageY - touches[1].pageY);
+            if (!pinch.current) {
+              // From here on this gesture zooms only: a finger left behind does not drag the map.
+              pinch.current = { distance: Math.max(1, distance), zoom: camera.current.zoom };
+              panStart.current = null;
+              return;
+            }
+            startMove();
+            moveTo({
+              ...camera.current,
+              zoom: clampZoom(pinch.current.zoom + Math.log2(distance / pinch.current.distance)),
+            });
+            return;
+          }
           const start = panStart.current;
           if (!start || (gesture.dx === 0 && gesture.dy === 0)) return;
           startMove();
@@ -159,10 +178,12 @@ export function MapView(props: BrowserMapViewProps) {
         },
         onPanResponderRelease: () => {
           panStart.current = null;
+          pinch.current = null;
           endMove();
         },
         onPanResponderTerminate: () => {
           panStart.current = null;
+          pinch.current = null;
           endMove();
         },
       }),
@@ -232,6 +253,11 @@ export function MapView(props: BrowserMapViewProps) {
           ) : null}
         </View>
       ))}
+      {tileUrl && mapTileAttribution ? (
+        <Text style={styles.attribution} pointerEvents="none">
+          {mapTileAttribution}
+        </Text>
+      ) : null}
       {zoomControls ? (
         <View style={styles.zoom}>
           <Pressable
@@ -276,5 +302,14 @@ const styles = StyleSheet.create({
   },
   zoomButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   zoomText: { fontSize: 22, color: '#666666' },
+  attribution: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    paddingHorizontal: 4,
+    fontSize: 10,
+    color: '#333333',
+    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+  },
   zoomDivider: { height: StyleSheet.hairlineWidth, backgroundColor: '#cccccc', marginHorizontal: 6 },
 });
