@@ -83,5 +83,14 @@ export const bannerAdUnitIds = {
   item: process.env.EXPO_PUBLIC_BANNER_ITEM_AD_UNIT || TEST_BANNER_UNIT,
 } as const;
 
+/**
+ * The chat cipher's key: a text of 32 characters (32 UTF-8 bytes), the same in every installation,
+ * so that each party reads what the other wrote and stored messages stay readable. It ships inside
+ * every build, so it keeps no secret from a determined reader: only the two parties may read a chat,
+ * and that is the backend's access rules' work. Unset (or of another length): messages can be
+ * neither encrypted nor read.
+ */
+export const chatCipherKey: string | null = optionalSetting(process.env.EXPO_PUBLIC_CHAT_KEY);
+
 /** The Android application id, which opens the app's page in the store. */
 export const androidApplicationId = 'com.pavrelo';

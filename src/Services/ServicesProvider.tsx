@@ -2,17 +2,20 @@
  * The run's service objects, built once by the root and handed to every page through context:
  * the `Database` (every write), the `Authentication`, and the few device services a page may
  * call itself (the connection test, crash reports, preferences, device information, position,
- * reverse geocoding, the photo picker).
+ * reverse geocoding, the photo picker, the store review).
  */
 import React, { createContext, useContext } from 'react';
 
 import { hasConnection } from '../Helpers/connectivity';
 import { getAssetPicker, type AssetPicker } from '../platform/assetPicker';
+import { getChatCipher, type ChatCipher } from '../platform/chatCipher';
 import { getCrashlytics, type Crashlytics } from '../platform/crashlytics';
 import { getDeviceInfo, type DeviceInfo } from '../platform/device';
 import { getGeocoder, type Geocoder } from '../platform/geocoder';
 import { getKeyValueStore, type KeyValueStore } from '../platform/kvstore';
+import { getUrlLauncher, type UrlLauncher } from '../platform/linking';
 import { getLocationService, type LocationService } from '../platform/location';
+import { getStoreReview, type StoreReview } from '../platform/storeReview';
 import { type Authentication } from './Authentication';
 import { type Database } from './Database';
 
@@ -31,6 +34,12 @@ export interface Services {
   geocoder: Geocoder;
   /** The app's photo picker. */
   assetPicker: AssetPicker;
+  /** Rating the app in its store. */
+  storeReview: StoreReview;
+  /** The cipher of chat message texts, with the app's configured key. */
+  chatCipher: ChatCipher;
+  /** Opens links of chat messages outside the app. */
+  urlLauncher: UrlLauncher;
 }
 
 export type ServicesInput = Pick<Services, 'database' | 'auth'> & Partial<Services>;
@@ -45,6 +54,9 @@ export function completeServices(input: ServicesInput): Services {
     location: input.location ?? getLocationService(),
     geocoder: input.geocoder ?? getGeocoder(),
     assetPicker: input.assetPicker ?? getAssetPicker(),
+    chatCipher: input.chatCipher ?? getChatCipher(),
+    urlLauncher: input.urlLauncher ?? getUrlLauncher(),
+    storeReview: input.storeReview ?? getStoreReview(),
     ...input,
   };
 }

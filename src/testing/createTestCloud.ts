@@ -7,6 +7,7 @@
 import { adDoc, categoryDoc, userDoc } from '../Models/__tests__/fixtures';
 import { createMemoryAnalytics, type MemoryAnalytics } from '../platform/analytics/memory';
 import { createMemoryAssetPicker, type MemoryAssetPicker } from '../platform/assetPicker/memory';
+import { createChatCipher, type ChatCipher } from '../platform/chatCipher';
 import { createMemoryAuth, type MemoryAuth, type MemoryAuthOptions } from '../platform/auth/memory';
 import { createMemoryCrashlytics, type MemoryCrashlytics } from '../platform/crashlytics/memory';
 import { createMemoryDeviceInfo, type MemoryDeviceInfo } from '../platform/device/memory';
@@ -17,10 +18,12 @@ import type { DocumentData, Firestore } from '../platform/firestore/types';
 import { createMemoryGeocoder, type MemoryGeocoder } from '../platform/geocoder/memory';
 import { createMemoryImaging, type MemoryImaging } from '../platform/imaging/memory';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/kvstore/memory';
+import { createMemoryUrlLauncher, type MemoryUrlLauncher } from '../platform/linking/memory';
 import { createMemoryLocationService, type MemoryLocationService } from '../platform/location/memory';
 import { createMemoryMessaging, type MemoryMessaging } from '../platform/messaging/memory';
 import { createMemoryLocalNotifications, type MemoryLocalNotifications } from '../platform/notifications/memory';
 import { createMemoryStorage, type MemoryStorage } from '../platform/storage/memory';
+import { createMemoryStoreReview, type MemoryStoreReview } from '../platform/storeReview/memory';
 import { Authentication } from '../Services/Authentication';
 import { Database } from '../Services/Database';
 import { type Services } from '../Services/ServicesProvider';
@@ -65,6 +68,10 @@ export interface TestCloud extends TestPhone {
   location: MemoryLocationService;
   geocoder: MemoryGeocoder;
   assetPicker: MemoryAssetPicker;
+  storeReview: MemoryStoreReview;
+  /** The chat cipher, with the key `TEST_CHAT_KEY`. */
+  chatCipher: ChatCipher;
+  urlLauncher: MemoryUrlLauncher;
   /** What the connection test answers (default true). */
   online: boolean;
   /** Another phone on the same documents and services. */
@@ -79,6 +86,9 @@ export interface TestCloud extends TestPhone {
    */
   signIn(uid: string, profile?: DocumentData | null): Promise<void>;
 }
+
+/** The chat key of the tests' cipher (32 characters). */
+export const TEST_CHAT_KEY = 'test-chat-key-0123456789abcdefgh';
 
 export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
   const memory = createMemoryFirestore();
@@ -96,6 +106,9 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
   const location = createMemoryLocationService();
   const geocoder = createMemoryGeocoder();
   const assetPicker = createMemoryAssetPicker();
+  const chatCipher = createChatCipher(TEST_CHAT_KEY);
+  const urlLauncher = createMemoryUrlLauncher();
+  const storeReview = createMemoryStoreReview();
 
   const datastores: MemoryDatastore[] = [];
   const newPhone = (): TestPhone => {
@@ -123,6 +136,9 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
       location,
       geocoder,
       assetPicker,
+      storeReview,
+      chatCipher,
+      urlLauncher,
     };
     return { database, authentication, services };
   };
@@ -145,6 +161,9 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
     location,
     geocoder,
     assetPicker,
+    storeReview,
+    chatCipher,
+    urlLauncher,
     online: true,
     newPhone,
     seed: (documents) => seed(memory.db, documents),
