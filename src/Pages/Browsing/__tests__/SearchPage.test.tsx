@@ -14,6 +14,18 @@ import { renderWithProviders } from '../../../testing/renderPage';
 import { AdGrid } from '../AdGrid';
 import { SearchPage, type SearchPageProps } from '../SearchPage';
 
+// The list measures itself as a 400 x 900 window, each item 100 x 100 until laid out.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const size = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: size(400, 900),
+    measureFirstChildLayout: size(400, 900),
+    measureItemLayout: size(100, 100),
+  };
+});
+
 const VIEWER = { userId: 'viewer', role: 'client' };
 const Stub = () => null;
 const PAGES = { ItemPage: Stub, SingleUserPage: Stub };
@@ -108,6 +120,33 @@ describe('the ad grid', () => {
     await waitFor(() => expect(screen.getByTestId(`AdGrid.banner.${banner.key}`)).toBeTruthy());
     expect(heightOf(`AdGrid.banner.${banner.key}`)).toBe(height);
     for (const ad of ads) expect(screen.getByTestId(`AdGrid.cell.${ad.id}`)).toBeTruthy();
+  });
+
+  it('three ads and a banner at position 2: a row of two squares, the banner across, one square on the left', async () => {
+    const ads = await entries(cloud, 3);
+    const banner = newBanner();
+    grid([ads[0], ads[1], banner, ads[2]], false);
+    await waitFor(() => expect(screen.getByTestId(`AdGrid.banner.${banner.key}`)).toBeTruthy());
+    const place = (testID: string) => {
+      for (let node = screen.getByTestId(testID).parent; node; node = node.parent) {
+        const style = StyleSheet.flatten(node.props.style);
+        if (style?.width !== undefined && style?.top !== undefined) return [style.left, style.top, style.width];
+      }
+      return null;
+    };
+    const [first, second, across, third] = [
+      place(`AdGrid.cell.${ads[0].id}`),
+      place(`AdGrid.cell.${ads[1].id}`),
+      place(`AdGrid.banner.${banner.key}`),
+      place(`AdGrid.cell.${ads[2].id}`),
+    ];
+    expect(first?.[1]).toBe(second?.[1]);
+    expect(first?.[0]).toBe(0);
+    expect(second?.[0]).toBe(200);
+    expect(across).toEqual([0, expect.any(Number), 400]);
+    expect(across?.[1]).toBeGreaterThan(first?.[1] as number);
+    expect(third?.[0]).toBe(0);
+    expect(third?.[1]).toBeGreaterThan(across?.[1] as number);
   });
 
   it('shows the spinner row below the grid while loading, also when the list is empty', async () => {
