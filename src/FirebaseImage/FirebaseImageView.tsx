@@ -19,7 +19,7 @@ export interface FirebaseImageViewProps {
   testID?: string;
 }
 
-type State = { status: 'loading' | 'failed' } | { status: 'loaded'; uri: string };
+type State = { address: string | null; status: 'loading' | 'failed' | 'loaded'; uri?: string };
 
 export function FirebaseImageView({
   image,
@@ -36,30 +36,40 @@ export function FirebaseImageView({
     () => (image ? image : address ? new FirebaseImage(address, strategy) : null),
     [image, address, strategy],
   );
-  const [state, setState] = useState<State>({ status: 'loading' });
+  const [state, setState] = useState<State>({ address: null, status: 'loading' });
 
   useEffect(() => {
     if (!provider) {
-      setState({ status: 'failed' });
+      setState({ address: null, status: 'failed' });
+      return undefined;
+    }
+    const known = provider.peek();
+    if (known) {
+      setState({ address: provider.uri, status: 'loaded', uri: known.uri });
       return undefined;
     }
     let live = true;
-    setState({ status: 'loading' });
+    setState({ address: provider.uri, status: 'loading' });
     provider.resolve().then(
-      (source) => live && setState({ status: 'loaded', uri: source.uri }),
-      () => live && setState({ status: 'failed' }),
+      (source) => live && setState({ address: provider.uri, status: 'loaded', uri: source.uri }),
+      () => live && setState({ address: provider.uri, status: 'failed' }),
     );
     return () => {
       live = false;
     };
   }, [provider]);
 
-  if (state.status !== 'loaded') {
+  // A picture this run already loaded is drawn at once, a recycled list cell included.
+  const known = provider?.peek() ?? null;
+  const current = state.address === (provider?.uri ?? null) ? state : null;
+  const shown = known?.uri ?? (current?.status === 'loaded' ? current.uri : undefined);
+  if (!shown) {
+    const status = provider === null || current?.status === 'failed' ? 'failed' : 'loading';
     return (
-      <View testID={testID ? `${testID}.${state.status}` : undefined} style={style as never}>
+      <View testID={testID ? `${testID}.${status}` : undefined} style={style as never}>
         {placeholder}
       </View>
     );
   }
-  return <Image testID={testID} source={{ uri: state.uri }} style={style} resizeMode={resizeMode} />;
+  return <Image testID={testID} source={{ uri: shown }} style={style} resizeMode={resizeMode} />;
 }

@@ -13,12 +13,15 @@ import { type DisplaySource } from './store';
 export const MEMORY_CACHE_ENTRIES = 300;
 
 const memory = new Map<string, Promise<DisplaySource>>();
+// The loads of `memory` that have ended well, for components that draw at once what is known.
+const loaded = new Map<string, DisplaySource>();
 
 function remember(uri: string, load: Promise<DisplaySource>): void {
   memory.set(uri, load);
   while (memory.size > MEMORY_CACHE_ENTRIES) {
     const [oldest, dropped] = memory.entries().next().value as [string, Promise<DisplaySource>];
     memory.delete(oldest);
+    loaded.delete(oldest);
     void dropped.then((source) => source.release?.()).catch(() => {});
   }
 }
@@ -27,6 +30,7 @@ function remember(uri: string, load: Promise<DisplaySource>): void {
 export function clearImageMemoryCache(): void {
   for (const load of memory.values()) void load.then((source) => source.release?.()).catch(() => {});
   memory.clear();
+  loaded.clear();
 }
 
 export class FirebaseImage {
@@ -74,10 +78,20 @@ export class FirebaseImage {
     }
     const load = this._load();
     remember(this.uri, load);
-    load.catch(() => {
-      if (memory.get(this.uri) === load) memory.delete(this.uri);
-    });
+    load.then(
+      (source) => {
+        if (memory.get(this.uri) === load) loaded.set(this.uri, source);
+      },
+      () => {
+        if (memory.get(this.uri) === load) memory.delete(this.uri);
+      },
+    );
     return load;
+  }
+
+  /** The picture when this run already loaded it, without waiting; otherwise null. */
+  peek(): DisplaySource | null {
+    return loaded.get(this.uri) ?? null;
   }
 
   private async _load(): Promise<DisplaySource> {
