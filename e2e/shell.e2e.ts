@@ -1,7 +1,7 @@
 /**
  * The app shell's road, as a new user takes it, in Chromium against the real backend: the splash,
  * the sign-in with the code the backend sent, the new account, the dashboard and its tabs, and a
- * reload straight onto the dashboard; then an administrator disabling the account while the user
+ * reload straight onto the dashboard, and the sign-out; then an administrator disabling the account while the user
  * is on the dashboard, and a required update.
  */
 import { mkdirSync } from 'node:fs';
@@ -111,6 +111,17 @@ describe('the app shell', () => {
     await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });
     expect(await page.getByTestId('get-started-button').count()).toBe(0);
     await shot(page, '11-dashboard-after-reload');
+
+    // Signing out clears the stored token and device id while the rules still let the user write.
+    expect(stack.cloud.backend.store.get(`users/${uid}`)?.data).toMatchObject({
+      deviceID: expect.stringMatching(/.+/),
+    });
+    await page.getByLabel('Tab 4 of 4').click();
+    await page.getByTestId('log-out-button').click();
+    await page.getByTestId('get-started-button').waitFor();
+    expect(stack.cloud.backend.store.get(`users/${uid}`)?.data).toMatchObject({ token: '', deviceID: '' });
+    await page.reload();
+    await page.getByTestId('get-started-button').waitFor({ timeout: 20000 });
     expect(pageErrors).toEqual([]);
   });
 
