@@ -264,4 +264,19 @@ describe("the seller page and the administrator's bar", () => {
     await page.context().close();
     expect(pageErrors).toEqual([]);
   });
+
+  it('an ad deleted while its page is open turns into the deleted notice', async () => {
+    const page = await phone();
+    await signIn(page, 'buyer');
+    await page.getByText('Blue bike').first().click();
+    await page.getByTestId('ItemPage.live').waitFor();
+    stack.cloud.backend.store.commit([{ kind: 'delete', path: 'ads/bike1' }]);
+    await page.getByText('This Ad has beed deleted').waitFor();
+    expect(await page.getByTestId('ItemPage.bar.viewer').count()).toBe(0);
+    await page.screenshot({ path: 'e2e/artifacts/itempage-deleted.png' });
+    await page.getByTestId('PAppBar.back').click();
+    await page.getByText('Trending').first().waitFor();
+    await page.context().close();
+    expect(pageErrors).toEqual([]);
+  });
 });
