@@ -215,6 +215,17 @@ describe('a feed of a few hundred ads, and a search', () => {
     await expect(page.getByTestId(/^AdGrid\.cell\.bulk/).count()).resolves.toBe(0);
     await shot(page, '03-search');
 
+    // The cell's menu: the favourite toggle, stored for this user.
+    await page.getByTestId('AdCell.menu.lamp1').click();
+    await page.getByTestId('AdCell.favourite.lamp1').waitFor();
+    await shot(page, '03b-cell-menu');
+    await page.getByTestId('AdCell.favourite.lamp1').click();
+    await page.getByText('Added To Favorites').waitFor();
+    const favourites = () => stack.cloud.backend.store.get('ads/lamp1')?.data.favoriteIds;
+    for (let i = 0; i < 50 && JSON.stringify(favourites()) !== JSON.stringify([uid]); i++)
+      await page.waitForTimeout(100);
+    expect(favourites()).toEqual([uid]);
+
     await page.getByTestId('SearchBand.field').fill('zebra');
     await page.getByTestId('SearchBand.field').press('Enter');
     await page.getByTestId('SearchPage.message').getByText('No Result').waitFor({ timeout: 20000 });
