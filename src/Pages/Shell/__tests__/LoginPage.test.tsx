@@ -13,7 +13,7 @@ import { setPortraitLoader } from '../../../Services/database/portrait';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
 import { renderPage } from '../../../testing/renderPage';
 import { LoginPage } from '../LoginPage';
-import { type LoginStep } from '../LoginPageState';
+import { type LoginStep, TOKEN_TIMEOUT_MS } from '../LoginPageState';
 import { sheetGeometry } from '../sheetGeometry';
 
 const NEW_NUMBER = '79123456';
@@ -243,6 +243,19 @@ describe('confirming the code', () => {
     open(cloud);
     const sent = await toCodeSheet(cloud);
     await typeCode(sent.code);
+    expect(screen.getByText('dashboard page')).toBeTruthy();
+    expect(await cloud.read(`users/${uid}`)).toMatchObject({ token: 'old', deviceID: 'old' });
+  });
+
+  it('does not wait for ever on a messaging token that never comes: the dashboard after 20 seconds, nothing stored', async () => {
+    const cloud = createTestCloud();
+    const uid = await existingUser(cloud, { token: 'old', deviceID: 'old' });
+    cloud.messaging.getToken = () => new Promise(() => undefined);
+    open(cloud);
+    const sent = await toCodeSheet(cloud);
+    await typeCode(sent.code);
+    expect(screen.queryByText('dashboard page')).toBeNull();
+    await settle(TOKEN_TIMEOUT_MS);
     expect(screen.getByText('dashboard page')).toBeTruthy();
     expect(await cloud.read(`users/${uid}`)).toMatchObject({ token: 'old', deviceID: 'old' });
   });
