@@ -90,6 +90,7 @@ export abstract class I18nTexts implements Readonly<Record<I18nKey, string>> {
   get aboutApp(): string { return this.text('aboutApp'); }
   get rateUs(): string { return this.text('rateUs'); }
   get rateUsSub(): string { return this.text('rateUsSub'); }
+  get rateUsUnavailable(): string { return this.text('rateUsUnavailable'); }
   get requestFeature(): string { return this.text('requestFeature'); }
   get requestFeatureSub(): string { return this.text('requestFeatureSub'); }
   get noRequest(): string { return this.text('noRequest'); }

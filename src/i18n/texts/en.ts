@@ -85,6 +85,7 @@ export const en = {
   aboutApp: 'About The App',
   rateUs: 'Rate Us',
   rateUsSub: 'If you love our app, please take a moment to rate it',
+  rateUsUnavailable: 'Rating the app is possible only in the app installed from the store',
   requestFeature: 'Request A Feature',
   requestFeatureSub: 'If you think our app is missing a feature, let us know',
   noRequest: 'No Request Yet',
