@@ -22,7 +22,8 @@ import { useI18n } from '../../i18n';
 import { type Viewer } from '../../navigation';
 import { useServices } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
-import { FavoritePage, MyAdsPage } from './placeholders';
+import { FavoritePage } from '../Selling/FavoritePage';
+import { MyAdsPage } from '../Selling/MyAdsPage';
 
 export function AdPage({ userId, role }: Viewer): React.JSX.Element {
   const { database } = useServices();

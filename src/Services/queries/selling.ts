@@ -11,3 +11,16 @@ export function sellCategoryQuery(database: Database): Query {
 export function adReference(database: Database, adId: string): DocumentReference {
   return database.firestore.collection('ads').doc(adId);
 }
+
+/** The user's own ads, sold ones included, newest first; all of them (the list is live and unpaged). */
+export function ownAdsQuery(database: Database, userId: string): Query {
+  return database.firestore.collection('ads').where('sellerId', '==', userId).orderBy('createdAt', 'desc');
+}
+
+/** The ads the user keeps as favourites, sold ones included, by trending score; all of them. */
+export function favoriteAdsQuery(database: Database, userId: string): Query {
+  return database.firestore
+    .collection('ads')
+    .where('favoriteIds', 'array-contains', userId)
+    .orderBy('trendingScore', 'desc');
+}

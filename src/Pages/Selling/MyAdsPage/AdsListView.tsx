@@ -1,0 +1,97 @@
+/**
+ * The body of the own-ads and favourites pages: the header band with the search field, and under
+ * it the grid of the ads that pass the filter, two square cells a row, or the page's placeholder.
+ * The grid holds every ad of the answer at once: the lists are the user's own, not a feed.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
+
+import { PAppBarComplement, PText, PTextField } from '../../../Components';
+import { useSizeConfig } from '../../../Helpers/SizeConfig';
+import { useI18n } from '../../../i18n';
+import { type I18nKey } from '../../../i18n/keys';
+import { type Ad } from '../../../Models/Ad';
+import { useSystemBack } from '../../../navigation';
+import { colors } from '../../../theme';
+import { type AdsListState } from './useAdsList';
+
+export interface AdsListViewProps {
+  state: AdsListState;
+  /** The search field's hint. */
+  hint: I18nKey;
+  renderCell: (ad: Ad) => React.ReactElement;
+  testID: string;
+}
+
+function Placeholder({ text, testID }: { text: string; testID: string }): React.JSX.Element {
+  const { diagonal: d } = useSizeConfig();
+  return (
+    <View testID={testID} style={{ width: '100%', height: 50 * d, alignItems: 'center', justifyContent: 'center' }}>
+      <PText text={text} weight="700" color={colors.primary} align="center" overflow="visible" />
+    </View>
+  );
+}
+
+export function AdsListView({ state, hint, renderCell, testID }: AdsListViewProps): React.JSX.Element {
+  const { diagonal: d } = useSizeConfig();
+  const texts = useI18n();
+  const { width } = useWindowDimensions();
+  useSystemBack(state.systemBack);
+
+  const gap = 0.5 * d;
+  const side = Math.max(0, (width - gap) / 2 - gap);
+
+  const clear = state.showClear ? (
+    <Pressable
+      testID={`${testID}.clear`}
+      accessibilityRole="button"
+      accessibilityLabel="clear"
+      onPress={state.clear}
+      style={{ paddingHorizontal: 0.5 * d }}
+    >
+      <MaterialIcons name="highlight-off" size={2.5 * d} color={colors.primary} />
+    </Pressable>
+  ) : null;
+
+  const { content } = state;
+  let body: React.ReactElement;
+  if (content.kind === 'waiting') {
+    body = <PText text="" align="center" />;
+  } else if (content.kind === 'placeholder') {
+    body = <Placeholder text={texts.text(content.text)} testID={`${testID}.placeholder`} />;
+  } else {
+    // Every cell at once, two square cells a row, in the query's order.
+    body = (
+      <ScrollView testID={`${testID}.grid`} keyboardShouldPersistTaps="handled">
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', padding: gap / 2 }}>
+          {content.ads.map((ad) => (
+            <View key={ad.id} testID={`${testID}.cell.${ad.id}`} style={{ padding: gap / 2 }}>
+              <View style={{ width: side, height: side }}>{renderCell(ad)}</View>
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View testID={testID} style={{ flex: 1, backgroundColor: colors.background }}>
+      <PAppBarComplement>
+        <PTextField
+          testID={`${testID}.search`}
+          elevation={0}
+          maxLines={1}
+          hint={texts.text(hint)}
+          controller={state.searchController}
+          textInputAction="search"
+          icon="search"
+          outsideSuffix={clear}
+          onChanged={state.onChanged}
+          onFieldSubmitted={state.onSubmit}
+        />
+      </PAppBarComplement>
+      <View style={{ flex: 1 }}>{body}</View>
+    </View>
+  );
+}

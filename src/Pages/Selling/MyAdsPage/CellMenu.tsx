@@ -1,0 +1,104 @@
+/**
+ * The popup menu of an ad cell of the own-ads and favourites grids: a button at the card's top
+ * right and, next to it, a rounded menu of entries, each 48 high with its centred text.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useRef, useState } from 'react';
+import { Modal, Pressable, useWindowDimensions, View } from 'react-native';
+
+import { elevationStyle } from '../../../Components/elevation';
+import { PText } from '../../../Components/PText';
+import { useSizeConfig } from '../../../Helpers/SizeConfig';
+import { colors } from '../../../theme';
+
+export interface MenuEntry {
+  text: string;
+  /** The text's colour; the text default when null. */
+  color: string | null;
+  testID: string;
+  /** What choosing the entry does, for the ad as it was when the menu opened. */
+  onSelect: () => void;
+}
+
+export interface CellMenuProps {
+  /**
+   * Built when the menu opens: each entry reads the ad as it is then, and does what its text says
+   * even when a newer answer of the list redraws the card while the menu is open.
+   */
+  entries: () => MenuEntry[];
+  testID: string;
+}
+
+export function CellMenu({ entries, testID }: CellMenuProps): React.JSX.Element {
+  const { diagonal: d } = useSizeConfig();
+  const { width } = useWindowDimensions();
+  const anchor = useRef<View>(null);
+  const [at, setAt] = useState<{ top: number; right: number } | null>(null);
+  const [shown, setShown] = useState<MenuEntry[]>([]);
+
+  const open = () => {
+    setShown(entries());
+    // Shown at once; placed by the button as soon as the button's place is known.
+    setAt({ top: 0, right: 0 });
+    anchor.current?.measureInWindow?.((x, y, w) => {
+      if (Number.isFinite(x) && w > 0) setAt((place) => place && { top: y, right: Math.max(0, width - x - w) });
+    });
+  };
+  const choose = (entry: MenuEntry) => {
+    setAt(null);
+    entry.onSelect();
+  };
+
+  return (
+    <View ref={anchor} collapsable={false}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        onPress={open}
+        hitSlop={8}
+        style={{ padding: 4 }}
+      >
+        <MaterialIcons name="more-vert" size={2.5 * d} color={colors.white} />
+      </Pressable>
+      <Modal transparent visible={at !== null} animationType="none" onRequestClose={() => setAt(null)}>
+        <Pressable testID={`${testID}.backdrop`} style={{ flex: 1 }} onPress={() => setAt(null)}>
+          {at ? (
+            <View
+              testID={`${testID}.items`}
+              style={[
+                {
+                  position: 'absolute',
+                  top: at.top,
+                  right: at.right,
+                  minWidth: 180,
+                  borderRadius: 1.5 * d,
+                  backgroundColor: colors.white,
+                  paddingVertical: 0.5 * d,
+                },
+                elevationStyle(8),
+              ]}
+            >
+              {shown.map((entry) => (
+                <Pressable
+                  key={entry.testID}
+                  testID={entry.testID}
+                  accessibilityRole="menuitem"
+                  onPress={() => choose(entry)}
+                  style={({ pressed }) => ({
+                    height: 48,
+                    justifyContent: 'center',
+                    paddingHorizontal: 2 * d,
+                    backgroundColor: pressed ? colors.divider : 'transparent',
+                  })}
+                >
+                  <PText text={entry.text} color={entry.color} align="center" />
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}

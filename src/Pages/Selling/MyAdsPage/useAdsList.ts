@@ -1,0 +1,94 @@
+/**
+ * The state that the own-ads and favourites pages share: the live query of their ads, the search
+ * field with its local filter, and the back rule of a page with a search field.
+ */
+import { useCallback, useState } from 'react';
+
+import { type TextController, useTextController } from '../../../Components';
+import { type I18nKey } from '../../../i18n/keys';
+import { Ad } from '../../../Models/Ad';
+import { useLoadingOverlay } from '../../../Services/actions';
+import { type Query, useLiveQuery } from '../../../Services/hooks';
+import { type GridContent, gridContent } from './adsList';
+
+export interface AdsListState {
+  /** The live query of the page's ads. */
+  adsQuery: Query;
+  /** A non-empty search was submitted: an empty filtered grid then says "noResult". */
+  isSearching: boolean;
+  searchController: TextController;
+  /** The last submitted search text: the grid's filter. */
+  searchText: string;
+  showClear: boolean;
+  /** What the grid shows now. */
+  content: GridContent;
+  /** Every edit of the search field. */
+  onChanged(text: string): void;
+  /** The keyboard's search action. */
+  onSubmit(text: string): void;
+  /** The clear button. */
+  clear(): void;
+  /** The system back: true when the page took the press and stays. */
+  systemBack(): boolean;
+}
+
+export function useAdsList(adsQuery: Query, placeholder: I18nKey): AdsListState {
+  const overlay = useLoadingOverlay();
+  const searchController = useTextController();
+  const [isSearching, setIsSearching] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [showClear, setShowClear] = useState(false);
+  const live = useLiveQuery(adsQuery, Ad.buildObject);
+
+  // Erasing the field by typing keeps the last filter: only a submit changes it.
+  const onChanged = useCallback((text: string) => {
+    if (text !== '') {
+      setShowClear(true);
+    } else {
+      setIsSearching(false);
+      setShowClear(false);
+    }
+  }, []);
+
+  const onSubmit = useCallback((text: string) => {
+    setIsSearching(text !== '');
+    setSearchText(text);
+  }, []);
+
+  const clear = useCallback(() => {
+    searchController.clear();
+    setIsSearching(false);
+    setShowClear(false);
+    setSearchText('');
+  }, [searchController]);
+
+  const systemBack = useCallback(() => {
+    if (overlay.isShown()) return true;
+    if (showClear) {
+      clear();
+      return true;
+    }
+    return false;
+  }, [overlay, showClear, clear]);
+
+  const content = gridContent({
+    answered: live.snapshot !== undefined && live.error === null,
+    ads: live.items,
+    searchText,
+    isSearching,
+    placeholder,
+  });
+
+  return {
+    adsQuery,
+    isSearching,
+    searchController,
+    searchText,
+    showClear,
+    content,
+    onChanged,
+    onSubmit,
+    clear,
+    systemBack,
+  };
+}

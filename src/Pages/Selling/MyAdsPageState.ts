@@ -1,0 +1,73 @@
+/**
+ * The own-ads list's state: the live query of the user's ads, sold ones included, the local
+ * search, and the actions of a cell: opening the ad in the owner's edit mode, the seller's page,
+ * marking the ad sold or available again, and deleting it.
+ */
+import { useCallback, useMemo } from 'react';
+import { Keyboard } from 'react-native';
+
+import { type Ad } from '../../Models/Ad';
+import { type Result } from '../../Models/Result';
+import { useNavigator, type Viewer } from '../../navigation';
+import { type ActionOutcome, useRunAction } from '../../Services/actions';
+import { ownAdsQuery } from '../../Services/queries/selling';
+import { useDatabase } from '../../Services/ServicesProvider';
+import { type AdsListState, useAdsList } from './MyAdsPage/useAdsList';
+
+/** The values of the cell menu's entries. */
+export const MY_ADS_MENU = { soldToggle: 2, deletion: 3 } as const;
+
+export interface MyAdsPageState extends AdsListState {
+  openAd(ad: Ad): void;
+  openSeller(ad: Ad): void;
+  /** Runs the menu entry `value` for the ad. */
+  menuAction(ad: Ad, value: number): Promise<ActionOutcome<Result> | null>;
+}
+
+/** Opens the ad page and the seller's page from a cell, the keyboard closed first. */
+export function useCellNavigation({ userId, role }: Viewer, ownerEdit: boolean) {
+  const navigator = useNavigator();
+  const openAd = useCallback(
+    (ad: Ad) => {
+      Keyboard.dismiss();
+      navigator.push('ItemPage', {
+        ad,
+        adId: ad.id,
+        ownerEdit,
+        afterPosting: false,
+        adminReview: false,
+        userId,
+        role,
+      });
+    },
+    [navigator, ownerEdit, userId, role],
+  );
+  const openSeller = useCallback(
+    (ad: Ad) => {
+      Keyboard.dismiss();
+      navigator.push('SingleUserPage', { sellerId: ad.sellerId, userId, role });
+    },
+    [navigator, userId, role],
+  );
+  return { openAd, openSeller };
+}
+
+export function useMyAdsPageState(viewer: Viewer): MyAdsPageState {
+  const database = useDatabase();
+  const runAction = useRunAction();
+  const adCardQuery = useMemo(() => ownAdsQuery(database, viewer.userId), [database, viewer.userId]);
+  const list = useAdsList(adCardQuery, 'adsPlaceHolder');
+  const { openAd, openSeller } = useCellNavigation(viewer, true);
+
+  // No question before a deletion. The grid is never edited here: it follows the live query.
+  const menuAction = useCallback(
+    async (ad: Ad, value: number) => {
+      if (value === MY_ADS_MENU.soldToggle) return runAction(() => database.soldSetter(ad, !ad.sold));
+      if (value === MY_ADS_MENU.deletion) return runAction(() => database.deleteAd(ad));
+      return null;
+    },
+    [database, runAction],
+  );
+
+  return { ...list, openAd, openSeller, menuAction };
+}
