@@ -89,6 +89,7 @@ export function AdCard(props: AdCardProps): React.JSX.Element {
             testID={`${testID}.picture`}
             uri={props.imageUri}
             refreshStrategy={CacheRefreshStrategy.NEVER}
+            placeholder={<View style={{ flex: 1, backgroundColor: colors.divider }} />}
             resizeMode="cover"
             style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: RADIUS }}
           />
