@@ -31,6 +31,17 @@ function easeInOut(t: number): number {
   return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
 }
 
+interface WheelEventLike {
+  deltaY: number;
+  preventDefault(): void;
+}
+
+/** The map's element in a browser. */
+interface WheelTarget {
+  addEventListener(type: 'wheel', listener: (event: WheelEventLike) => void, options: { passive: boolean }): void;
+  removeEventListener(type: 'wheel', listener: (event: WheelEventLike) => void): void;
+}
+
 interface Size {
   width: number;
   height: number;
@@ -201,8 +212,13 @@ export function MapView(props: BrowserMapViewProps) {
     [moveTo, startMove, stopAnimation],
   );
 
-  const onWheel = useCallback(
-    (event: { deltaY: number; preventDefault(): void }) => {
+  // The wheel zooms. Listened to on the element itself, not passively, so that the page does not
+  // scroll under the map as well.
+  const root = useRef<View>(null);
+  useEffect(() => {
+    const element = root.current as unknown as WheelTarget | null;
+    if (!element || typeof element.addEventListener !== 'function') return undefined;
+    const onWheel = (event: WheelEventLike) => {
       event.preventDefault();
       if (event.deltaY === 0) return;
       zoomBy(event.deltaY < 0 ? 1 : -1);
@@ -211,9 +227,10 @@ export function MapView(props: BrowserMapViewProps) {
         wheelTimer.current = null;
         endMove();
       }, WHEEL_IDLE_MS);
-    },
-    [endMove, zoomBy],
-  );
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [endMove, zoomBy]);
 
   const pressZoom = (delta: number) => {
     zoomBy(delta);
@@ -228,15 +245,13 @@ export function MapView(props: BrowserMapViewProps) {
   const { target, zoom } = camera.current;
   const tiles = size.width > 0 ? visibleTiles(target, zoom, size.width, size.height) : [];
   const grid = GRID_COLORS[mapType];
-  // react-native-web hands onWheel to the element; React Native's types do not list it.
-  const wheelProps = { onWheel } as object;
 
   return (
     <View
+      ref={root}
       style={[styles.map, { backgroundColor: grid.fill }, style]}
       onLayout={onLayout}
       testID={testID}
-      {...wheelProps}
       {...panResponder.panHandlers}
     >
       {tiles.map((tile) => (
