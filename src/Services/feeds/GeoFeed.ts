@@ -22,7 +22,7 @@
  * out; an answer of a stage or a plain read that a newer stage has replaced is dropped.
  */
 import { type Database } from '../Database';
-import { type GeoFirePoint } from '../../platform/firestore/geo';
+import { type GeoDocumentSnapshot, type GeoFirePoint, type GeoStream } from '../../platform/firestore/geo';
 import { type Query, type QueryDocumentSnapshot, type Unsubscribe } from '../../platform/firestore/types';
 import { trendingPage } from '../queries/browsing';
 import {
@@ -135,6 +135,43 @@ export const FEEDS = {
 } as const satisfies Record<string, GeoFeedParams>;
 
 export type FeedName = keyof typeof FEEDS;
+
+/**
+ * The widest radius whose geohash cells still cover the whole circle. Past it the covering cells
+ * that geofire-common gives leave out parts of the circle (a stage at 6,561 km misses ads 300 km
+ * away), so a wider stage follows the base query itself, cut at the radius in strict mode.
+ */
+export const RELIABLE_RADIUS_KM = 1500;
+
+/** Every document of `base` (within `radius` of `centre` in strict mode), live. */
+function beyondCells(base: Query, centre: GeoFirePoint, radius: number, strict: boolean): GeoStream {
+  return {
+    subscribe: (next, error) =>
+      base.onSnapshot(
+        (snapshot) =>
+          next(
+            snapshot.docs.filter((doc) => {
+              if (!strict) return true;
+              const point = pointOf(doc);
+              return point !== null && centre.distance(point.latitude, point.longitude) <= radius;
+            }) as GeoDocumentSnapshot[],
+          ),
+        (e) => error?.(e),
+      ),
+  };
+}
+
+function pointOf(doc: QueryDocumentSnapshot): { latitude: number; longitude: number } | null {
+  try {
+    const value: unknown = doc.get('location.geopoint');
+    const point = value as { latitude?: unknown; longitude?: unknown } | null;
+    return point && typeof point.latitude === 'number' && typeof point.longitude === 'number'
+      ? { latitude: point.latitude, longitude: point.longitude }
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface GeoFeedState {
   /** Ads and banners in display order. */
@@ -287,9 +324,12 @@ export class GeoFeed {
     this.stopStream = null;
     let stop: Unsubscribe;
     try {
-      const stream = this.setup.database.geo
-        .collection(this.setup.base)
-        .within(centre, radius, 'location', { strict: this.params.strict });
+      const stream =
+        radius > RELIABLE_RADIUS_KM
+          ? beyondCells(this.setup.base, centre, radius, this.params.strict)
+          : this.setup.database.geo
+              .collection(this.setup.base)
+              .within(centre, radius, 'location', { strict: this.params.strict });
       stop = stream.subscribe(
         (docs) => this.onGeo(docs, token),
         (error) => this.failed(error, token),

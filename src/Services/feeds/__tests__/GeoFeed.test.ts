@@ -4,7 +4,7 @@ import { createTestCloud, type TestCloud } from '../../../testing/createTestClou
 import { categoryItemAds, recommendedAds, sellerAds, unsoldAds } from '../../queries/browsing';
 import { type FeedEntry, isAd, isBanner } from '../entries';
 import { FEEDS, GeoFeed, type FeedRead, type GeoFeedParams } from '../GeoFeed';
-import { centre, seedAds, settle, until } from './seedAds';
+import { adAt, centre, seedAds, settle, until } from './seedAds';
 
 const VIEWER = 'viewer';
 
@@ -269,6 +269,37 @@ function countingGeo(): { geo: Geo; live: () => number; most: () => number } {
   };
   return { geo, live: () => live, most: () => most };
 }
+
+describe('very wide stages', () => {
+  it.each([
+    ['non-strict', FEEDS.trendingPage],
+    ['strict', FEEDS.sellerAds],
+  ])('%s: an ad 260 km west stays listed as the scroll widens past the reliable cells', async (_name, params) => {
+    const paris = new Geo().point(48, 2);
+    const west = new Geo().point(48, -1.5);
+    const batch = cloud.db.batch();
+    for (let i = 0; i < 12; i++) {
+      batch.set(cloud.db.doc(`ads/near${i}`), { ...adAt(`near${i}`), location: paris.data, sellerId: 'seller' });
+    }
+    batch.set(cloud.db.doc('ads/west'), { ...adAt('west'), location: west.data, sellerId: 'seller' });
+    await batch.commit();
+    const base =
+      params === FEEDS.sellerAds ? sellerAds(cloud.database.firestore, 'seller') : unsoldAds(cloud.database.firestore);
+    const { feed } = make(cloud, params, base);
+    feed.begin(paris);
+    await until(idle(feed));
+    const radii: number[] = [];
+    while (feed.getState().radius < 20000) {
+      feed.nearEnd();
+      await until(idle(feed));
+      radii.push(feed.getState().radius);
+      if (feed.getState().radius >= 729) expect(ids(feed.getState().feedItems)).toContain('west');
+    }
+    expect(radii).toContain(6561);
+    expect(feed.getState().feedItems).toHaveLength(13);
+    feed.dispose();
+  });
+});
 
 describe('lifecycle and failures', () => {
   it('each stage replaces the previous live query, and disposing ends the last', async () => {
