@@ -107,6 +107,23 @@ describe('the seller', () => {
   });
 });
 
+describe('refused writes', () => {
+  it.each<[string, Parameters<typeof openAd>[0], string, string, unknown]>([
+    ['the sold mark', { viewer: SELLER }, 'ItemPage.mark', 'sold', false],
+    ['an approval', { viewer: ADMIN, adminReview: true }, 'ItemPage.approve', 'reviewed', false],
+  ])(
+    '%s that the cloud refuses shows "operationFailed" and changes nothing',
+    async (_name, options, button, field, value) => {
+      const page = await openAd(options);
+      page.cloud.faults.failWrites('ads/ad1');
+      press(button);
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect((await stored(page))[field]).toBe(value);
+      expect(page.routes().map((r) => r.name)).toEqual(['SplashPage', 'ItemPage']);
+    },
+  );
+});
+
 describe('review', () => {
   it('approving sets "reviewed" and takes the button away', async () => {
     const page = await openAd({ viewer: ADMIN, adminReview: true });
