@@ -185,6 +185,12 @@ export class PlacePickerState {
     if (place.geometry && provider.mapController) {
       provider.movedByPrediction = true;
       await this.moveTo(place.geometry.location.lat, place.geometry.location.lng);
+      // A map that was already there may report no rest at all: the flag must not swallow the
+      // look-up of the user's next movement.
+      if (provider.movedByPrediction) {
+        provider.movedByPrediction = false;
+        provider.pinState = PinState.Idle;
+      }
     }
     if (provider.isDisposed) return;
     provider.placeSearchingState = SearchingState.Idle;

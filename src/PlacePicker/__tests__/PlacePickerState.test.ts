@@ -277,6 +277,19 @@ describe('a place picked from the search', () => {
     expect(services.on(GEOCODE)).toHaveLength(0);
   });
 
+  test('a map that reports no rest after the move does not swallow the next look-up', async () => {
+    const { state, services, gesture } = await openPicker();
+    state.onMapCreated({ animateCamera: async () => undefined });
+    const picked = state.pickPrediction(prediction);
+    await settle();
+    await services.on(DETAILS)[0].answer(detailsAnswer('Gitega', 'Gitega, Burundi', -3.4271, 29.9246));
+    await picked;
+    expect(state.provider!.movedByPrediction).toBe(false);
+    gesture({ latitude: 5, longitude: 5 });
+    jest.advanceTimersByTime(CAMERA_DEBOUNCE_MS);
+    expect(services.on(GEOCODE)).toHaveLength(1);
+  });
+
   test('a failed answer: back to idle, no selection, no camera movement', async () => {
     const { state, services, animations } = await openPicker();
     const picked = state.pickPrediction(prediction);
