@@ -200,7 +200,9 @@ describe('the page', () => {
       for (let i = 2; i <= count; i++) docs[`categories/s${i}`] = { ...categoryDoc, id: `s${i}`, name: `Sub ${i}` };
       await cloud.seed(docs);
       const page = open(cloud);
-      await waitFor(() => expect(screen.queryAllByTestId(/^HomePage\.category\.[^.]+$/)).toHaveLength(Math.min(count, 6)));
+      await waitFor(() =>
+        expect(screen.queryAllByTestId(/^HomePage\.category\.[^.]+$/)).toHaveLength(Math.min(count, 6)),
+      );
       const cells = screen.queryAllByTestId(/^HomePage\.category\.[^.]+$/);
       const labels = cells.map((cell) => screen.getByTestId(`${cell.props.testID}.label`).props.children);
       expect(labels[labels.length - 1]).toBe('View All');
