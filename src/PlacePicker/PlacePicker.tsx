@@ -53,7 +53,7 @@ export function PlacePicker() {
   });
   const back = () => {
     state.onWillPop();
-    if (navigator.canGoBack()) navigator.goBack();
+    navigator.closeSelf();
   };
 
   // Every opener keeps a place only with its point; without one the picker stays open.
