@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useNavigator } from '../../navigation';
+import { systemBack, useNavigator } from '../../navigation';
 import { setLocationService } from '../../platform/location';
 import { createMemoryLocationService } from '../../platform/location/memory';
 import { setMapView, setMapsWebServices } from '../../platform/maps';
@@ -133,6 +133,26 @@ test('the back arrow leaves without a place', async () => {
   await openPicker();
   fireEvent.press(screen.getByTestId('place-picker-back'));
   await wait();
+  expect(screen.getByTestId('opener-result').props.children).toBe('left without a place');
+});
+
+test('system back while suggestions are shown: they go and the picker closes in the same step', async () => {
+  await openPicker();
+  fireEvent.changeText(screen.getByTestId('place-search-input'), 'Git');
+  await wait(500);
+  await act(() =>
+    services.on('/place/autocomplete/json')[0].answer({
+      predictions: [{ description: 'Gitega, Burundi', place_id: 'place-gitega', matched_substrings: [] }],
+      status: 'OK',
+    }),
+  );
+  expect(screen.getByTestId('place-search-predictions')).toBeTruthy();
+  act(() => {
+    systemBack.press();
+  });
+  await wait();
+  expect(screen.queryByTestId('place-search-predictions')).toBeNull();
+  expect(screen.queryByTestId('place-picker')).toBeNull();
   expect(screen.getByTestId('opener-result').props.children).toBe('left without a place');
 });
 
