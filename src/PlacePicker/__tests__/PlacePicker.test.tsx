@@ -68,6 +68,8 @@ afterEach(() => {
 
 test('search a place, pick it, and hand its PickResult back to the opener', async () => {
   await openPicker();
+  // No device position (the memory service has none): the map opens at the start position, zoom 15.
+  expect(driver.props?.initialCamera).toEqual({ target: START, zoom: 15, bearing: 0, tilt: 0 });
   expect(screen.getByTestId(`place-picker-pin-PinState.Idle`)).toBeTruthy();
   expect(screen.queryByTestId('place-picker-card')).toBeNull();
 
