@@ -1,10 +1,10 @@
-import { Geo, type GeoStream } from '../../../platform/firestore/geo';
+import { Geo } from '../../../platform/firestore/geo';
 import type { Query } from '../../../platform/firestore/types';
 import { createTestCloud, type TestCloud } from '../../../testing/createTestCloud';
 import { categoryItemAds, recommendedAds, sellerAds, unsoldAds } from '../../queries/browsing';
 import { type FeedEntry, isAd, isBanner } from '../entries';
 import { FEEDS, GeoFeed, type FeedRead, type GeoFeedParams } from '../GeoFeed';
-import { adAt, centre, seedAds, settle, until } from './seedAds';
+import { adAt, centre, countingGeo, seedAds, settle, until } from './seedAds';
 
 const VIEWER = 'viewer';
 
@@ -238,37 +238,6 @@ describe('merging the live stage', () => {
     feed.dispose();
   });
 });
-
-/** A geo handle that counts the live subscriptions of its streams. */
-function countingGeo(): { geo: Geo; live: () => number; most: () => number } {
-  const inner = new Geo();
-  let live = 0;
-  let most = 0;
-  const geo = new Geo();
-  geo.collection = (base) => {
-    const ref = inner.collection(base);
-    return {
-      within: (...args: Parameters<typeof ref.within>) => {
-        const stream = ref.within(...args);
-        const counted: GeoStream = {
-          subscribe: (next, error) => {
-            live += 1;
-            most = Math.max(most, live);
-            const stop = stream.subscribe(next, error);
-            let stopped = false;
-            return () => {
-              if (!stopped) live -= 1;
-              stopped = true;
-              stop();
-            };
-          },
-        };
-        return counted;
-      },
-    } as unknown as ReturnType<Geo['collection']>;
-  };
-  return { geo, live: () => live, most: () => most };
-}
 
 describe('very wide stages', () => {
   it.each([

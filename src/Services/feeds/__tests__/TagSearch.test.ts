@@ -2,7 +2,7 @@ import { createTestCloud, type TestCloud } from '../../../testing/createTestClou
 import { type ScopeClause } from '../../queries/browsing';
 import { type FeedEntry, isAd, isBanner } from '../entries';
 import { type SearchRead, TagSearch } from '../TagSearch';
-import { centre, seedAds, settle, until } from './seedAds';
+import { centre, countingGeo, seedAds, settle, until } from './seedAds';
 
 const VIEWER = 'viewer';
 const BIKE = ['bike', 'red', 'red bike'];
@@ -146,6 +146,23 @@ describe('search by tags', () => {
     await until(done);
     expect(plain()).toEqual([1, 1]);
     search.dispose();
+  });
+
+  it('each widening replaces the stages’ live queries, and disposing ends them', async () => {
+    const counting = countingGeo();
+    const search = new TagSearch({
+      database: { firestore: cloud.database.firestore, geo: counting.geo, useGoogleAds: false },
+      viewerId: VIEWER,
+      scope: null,
+      centre: () => centre(),
+      noResult: () => 'No Result',
+    });
+    search.submit('zebra');
+    await until(() => !search.getState().isSearchLoading);
+    expect(search.getState().searchMessage).toBe('No Result');
+    expect(counting.most()).toBeLessThanOrEqual(2);
+    search.dispose();
+    expect(counting.live()).toBe(0);
   });
 
   it('a failed read ends the search without a message; the next submit works', async () => {

@@ -1,6 +1,6 @@
 /** Ads placed around a point, for the feed and search tests. */
 import { adDoc } from '../../../Models/__tests__/fixtures';
-import { Geo } from '../../../platform/firestore/geo';
+import { Geo, type GeoStream } from '../../../platform/firestore/geo';
 import type { DocumentData, Firestore } from '../../../platform/firestore/types';
 
 export const CENTRE = { latitude: -3.3834389, longitude: 29.3616122 };
@@ -70,4 +70,35 @@ export async function until(check: () => boolean, what = 'condition'): Promise<v
 /** Lets pending answers arrive. */
 export async function settle(turns = 50): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A geo handle that counts the live subscriptions of its streams. */
+export function countingGeo(): { geo: Geo; live: () => number; most: () => number } {
+  const inner = new Geo();
+  let live = 0;
+  let most = 0;
+  const geo = new Geo();
+  geo.collection = (base) => {
+    const ref = inner.collection(base);
+    return {
+      within: (...args: Parameters<typeof ref.within>) => {
+        const stream = ref.within(...args);
+        const counted: GeoStream = {
+          subscribe: (next, error) => {
+            live += 1;
+            most = Math.max(most, live);
+            const stop = stream.subscribe(next, error);
+            let stopped = false;
+            return () => {
+              if (!stopped) live -= 1;
+              stopped = true;
+              stop();
+            };
+          },
+        };
+        return counted;
+      },
+    } as unknown as ReturnType<Geo['collection']>;
+  };
+  return { geo, live: () => live, most: () => most };
 }
