@@ -24,6 +24,7 @@ import { createMemoryMessaging, type MemoryMessaging } from '../platform/messagi
 import { createMemoryLocalNotifications, type MemoryLocalNotifications } from '../platform/notifications/memory';
 import { createMemoryStorage, type MemoryStorage } from '../platform/storage/memory';
 import { createMemoryStoreReview, type MemoryStoreReview } from '../platform/storeReview/memory';
+import { createMemoryCacheEnvironment, setCacheEnvironment } from '../FirebaseImage';
 import { Authentication } from '../Services/Authentication';
 import { Database } from '../Services/Database';
 import { type Services } from '../Services/ServicesProvider';
@@ -143,6 +144,8 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
     return { database, authentication, services };
   };
 
+  // Pictures shown by pages come from this cloud's object store, through an in-memory cache.
+  setCacheEnvironment(createMemoryCacheEnvironment(() => phoneStorage));
   const first = newPhone();
   const cloud: TestCloud = {
     ...first,
