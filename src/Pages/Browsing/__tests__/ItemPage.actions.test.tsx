@@ -108,12 +108,13 @@ describe('the seller', () => {
 });
 
 describe('refused writes', () => {
-  it.each<[string, Parameters<typeof openAd>[0], string, string, unknown]>([
-    ['the sold mark', { viewer: SELLER }, 'ItemPage.mark', 'sold', false],
-    ['an approval', { viewer: ADMIN, adminReview: true }, 'ItemPage.approve', 'reviewed', false],
+  // The sold mark's failed write reaches the page as its error; the approval comes back as a failed `Result`.
+  it.each<[string, Parameters<typeof openAd>[0], string, RegExp, string, unknown]>([
+    ['the sold mark', { viewer: SELLER }, 'ItemPage.mark', /Injected write failure/, 'sold', false],
+    ['an approval', { viewer: ADMIN, adminReview: true }, 'ItemPage.approve', /^Operation Failed/, 'reviewed', false],
   ])(
-    '%s that the cloud refuses shows "operationFailed" and changes nothing',
-    async (_name, options, button, field, value) => {
+    '%s that the cloud refuses shows its message and changes nothing',
+    async (_name, options, button, message, field, value) => {
       const page = await openAd(options);
       page.cloud.faults.failWrites('ads/ad1');
       press(button);
@@ -271,13 +272,15 @@ describe('contact the seller', () => {
     expect(await screen.findByText('chat about ad1 id ch1')).toBeTruthy();
   });
 
-  it('the stand-in conversation page says it is not available and hands back no id', async () => {
-    await openAd({ viewer: BUYER });
+  it('a conversation left before any message hands back no id: the next one starts without an id again', async () => {
+    await openAd({ viewer: BUYER, pages: { SingleChatPage: ChatStandIn } });
     await settle();
     press('ItemPage.sendMessage');
-    expect(await screen.findByText('Conversations are not available yet.')).toBeTruthy();
-    press('PAppBar.back');
-    expect(await screen.findByTestId('ItemPage.bar.viewer')).toBeTruthy();
-    expect(screen.getByTestId('ItemPage.sendMessage')).toBeTruthy();
+    expect(await screen.findByText('chat about ad1 id undefined')).toBeTruthy();
+    chatAnswer = null;
+    fireEvent.press(screen.getByText('leave chat'));
+    expect(await screen.findByTestId('ItemPage.sendMessage')).toBeTruthy();
+    press('ItemPage.sendMessage');
+    expect(await screen.findByText('chat about ad1 id undefined')).toBeTruthy();
   });
 });

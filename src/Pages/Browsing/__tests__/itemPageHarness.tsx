@@ -9,7 +9,6 @@ import React from 'react';
 import { Text, View } from 'react-native';
 
 import { Ad } from '../../../Models/Ad';
-import { SingleChatPage } from '../../Chat/SingleChatPage';
 import { ItemPage } from '../ItemPage';
 import { navigationRef, type PageRegistry } from '../../../navigation';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
@@ -81,7 +80,7 @@ export async function openAd(options: OpenOptions = {}): Promise<OpenedAd> {
   if (!options.bare) await seedAdWorld(cloud, options.ad);
   await cloud.signIn(viewer, null);
   const opened = Ad.buildObject(await cloud.db.doc('ads/ad1').get());
-  const page = renderWithProviders(<Below />, { cloud, pages: { ItemPage, SingleChatPage, ...options.pages } });
+  const page = renderWithProviders(<Below />, { cloud, pages: { ItemPage, ...options.pages } });
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   act(() => {
     navigationRef.dispatch(
