@@ -178,6 +178,17 @@ describe('the search', () => {
     expect(gridIds()).toEqual([]);
   });
 
+  it('the system back does nothing while the loading overlay is shown', async () => {
+    const page = await openSeller(ADMIN);
+    page.cloud.faults.setDelay(100);
+    fireEvent.press(await screen.findByTestId('SingleUserPage.deactivate'));
+    await screen.findByTestId('loading-overlay');
+    act(() => void systemBack.press());
+    expect(page.routes().map((r) => r.name)).toEqual(['SplashPage', 'SingleUserPage']);
+    await screen.findByTestId('SingleUserPage.activate');
+    page.cloud.faults.setDelay(0);
+  });
+
   it('the back arrow closes the page even with a search shown', async () => {
     const page = await openSeller(CLIENT);
     fireEvent.changeText(screen.getByTestId('SingleUserPage.search'), 'car');
