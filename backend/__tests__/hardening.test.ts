@@ -216,17 +216,37 @@ describe('sessions', () => {
   });
 });
 
+type Corkable = { _sender: { _socket: { cork(): void; uncork(): void } } };
+
+/** Sends the frames in one write, so that they arrive together before any is answered. */
+function sendTogether(client: RawClient, frames: string[]): void {
+  const socket = (client.ws as unknown as Corkable)._sender._socket;
+  socket.cork();
+  for (const f of frames) client.send(f);
+  socket.uncork();
+}
+
 describe('a connection that does not wait for its answers', () => {
+  it('is served when it sends a whole offline queue at once', async () => {
+    const client = await RawClient.open(t.backend);
+    sendTogether(
+      client,
+      Array.from({ length: 3000 }, (_, i) => JSON.stringify({ type: 'ping', id: i })),
+    );
+    await client.waitFor((m) => m.id === 2999);
+    expect(client.received.filter((m) => m.type === 'result')).toHaveLength(3000);
+    client.close();
+  });
+
   it('is dropped once too many requests are waiting', async () => {
     await t.backend.close();
     t = await startTestBackend({ dataDir: t.dataDir, maxQueuedRequestsPerConnection: 5 });
     const client = await RawClient.open(t.backend);
     const closed = new Promise<void>((resolve) => client.ws.once('close', () => resolve()));
-    // Requests sent together in one write arrive together, before any is answered.
-    const frames = Array.from({ length: 50 }, (_, i) => JSON.stringify({ type: 'ping', id: i }));
-    (client.ws as unknown as { _sender: { _socket: { cork(): void; uncork(): void } } })._sender._socket.cork();
-    for (const f of frames) client.send(f);
-    (client.ws as unknown as { _sender: { _socket: { cork(): void; uncork(): void } } })._sender._socket.uncork();
+    sendTogether(
+      client,
+      Array.from({ length: 50 }, (_, i) => JSON.stringify({ type: 'ping', id: i })),
+    );
     await closed;
     expect(client.received.length).toBeLessThan(50);
     expect(fs.existsSync(t.dataDir)).toBe(true);

@@ -78,7 +78,12 @@ class ChangedMeanwhile extends Error {}
 
 const MAX_COMMIT_ATTEMPTS = 5;
 const DENIED = 'Missing or insufficient permissions.';
-const DEFAULT_MAX_QUEUED = 1000;
+/**
+ * Requests read and not yet answered: enough for a client's whole offline queue and every one of
+ * its live queries sent again at once on reconnecting, not for an unbounded pile.
+ */
+const DEFAULT_MAX_QUEUED = 50_000;
+const MAX_QUEUED_BYTES = 128 * 1024 * 1024;
 /** The close code of a socket whose session expired: the client reconnects with a renewed token. */
 export const SESSION_EXPIRED_CLOSE = 4001;
 /** Timers longer than this are set again when they fire (setTimeout's limit is ~24.8 days). */
@@ -99,6 +104,7 @@ export class SocketConnection implements HubConnection {
   private readonly listens = new Map<number, ServedListen>();
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
+  private queuedBytes = 0;
   private phoneNumber: string | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** While a commit runs: this connection's outgoing messages, sent afterwards in one frame. */
@@ -121,7 +127,11 @@ export class SocketConnection implements HubConnection {
 
   private receive(data: RawData, isBinary: boolean): void {
     if (this.closed) return;
-    if (this.queued >= (this.opts.maxQueuedRequests ?? DEFAULT_MAX_QUEUED)) {
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+    if (
+      this.queued >= (this.opts.maxQueuedRequests ?? DEFAULT_MAX_QUEUED) ||
+      this.queuedBytes + size > MAX_QUEUED_BYTES
+    ) {
       this.opts.log(`Socket ${this.ctx.id} sent more requests than it waits for; dropping it`);
       this.ws.terminate();
       this.dispose();
@@ -141,11 +151,13 @@ export class SocketConnection implements HubConnection {
       }
     }
     this.queued++;
+    this.queuedBytes += size;
     // One request at a time, in order: a read sent after a write sees the write.
     this.queue = this.queue
       .then(() => (request instanceof MessageError ? this.fail(request.requestId, request) : this.handle(request)))
       .finally(() => {
         this.queued--;
+        this.queuedBytes -= size;
       });
   }
 
