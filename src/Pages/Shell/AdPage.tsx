@@ -75,8 +75,8 @@ export function AdPage({ userId, role }: Viewer): React.JSX.Element {
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        onMomentumScrollEnd={onSwiped}
-        onScrollEndDrag={onSwiped}
+        onScroll={onSwiped}
+        scrollEventThrottle={32}
         style={styles.pager}
       >
         <View style={{ width }} testID="ad-page-my-ads">

@@ -95,8 +95,8 @@ const styles = StyleSheet.create({
   dialog: { alignItems: 'stretch', paddingTop: 24 },
   badge: {
     position: 'absolute',
-    top: -8,
-    right: -12,
+    top: -9,
+    right: -14,
     minWidth: 20,
     padding: 5,
     borderRadius: 50,
