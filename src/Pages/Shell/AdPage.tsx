@@ -78,6 +78,7 @@ export function AdPage({ userId, role }: Viewer): React.JSX.Element {
         onScroll={onSwiped}
         scrollEventThrottle={32}
         style={styles.pager}
+        testID="ad-page-pager"
       >
         <View style={{ width }} testID="ad-page-my-ads">
           <MyAdsPage userId={userId} role={role} />

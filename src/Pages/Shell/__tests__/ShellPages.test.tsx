@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { createTestCloud } from '../../../testing/createTestCloud';
 import { renderPage, renderWithProviders } from '../../../testing/renderPage';
 import { AdPage } from '../AdPage';
 import { DisabledPage } from '../DisabledPage';
-import { AccountPage } from '../placeholders';
+import { AccountPage } from '../../Selling/AccountPage';
 import { signOut } from '../signOut';
 import { privacyPolicyUrl, TermsPage } from '../TermsPage';
 
@@ -76,6 +76,16 @@ describe('AdPage', () => {
     expect(screen.getAllByText('Favorites').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId('ad-page-tab-1'));
     expect(screen.getByTestId('ad-page-tab-1').props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it('switches to the tab a horizontal swipe brings into view', () => {
+    renderWithProviders(<AdPage userId="u1" role="client" />);
+    const pager = screen.getByTestId('ad-page-pager');
+    const width = Dimensions.get('window').width;
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: width, y: 0 } } });
+    expect(screen.getByTestId('ad-page-tab-1').props.accessibilityState).toEqual({ selected: true });
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(screen.getByTestId('ad-page-tab-0').props.accessibilityState).toEqual({ selected: true });
   });
 });
 
