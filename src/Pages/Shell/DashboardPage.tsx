@@ -29,7 +29,8 @@ import { AdPage } from './AdPage';
 import { AddButton, BadgedIcon, UpdateDialog } from './DashboardParts';
 import { storeListingUrl, unreadSum, updateDecision } from './DashboardPageState';
 import { DisabledPage } from './DisabledPage';
-import { AccountPage, ChatPage } from './placeholders';
+import { AccountPage } from '../Selling/AccountPage';
+import { ChatPage } from './placeholders';
 
 const TAB_TITLES: I18nKey[] = ['home', 'chats', 'ads', 'account'];
 

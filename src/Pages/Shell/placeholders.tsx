@@ -1,24 +1,19 @@
 /**
- * Stand-ins for the tabs whose pages are not part of the app yet (the chat list, the own ads,
- * the favourites, the account). Each is a titled page that says plainly that its part is not
- * available yet, and sets the notification mute as its page will. The account stand-in keeps
- * the one thing a signed-in user cannot do without: signing out. Each goes when its page lands.
+ * Stand-ins for the tabs whose pages are not part of the app yet (the chat list). Each is a
+ * titled page that says plainly that its part is not available yet, and sets the notification
+ * mute as its page will. Each goes when its page lands.
  */
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PAppBar } from '../../Components/PAppBar';
-import { PElevatedButton } from '../../Components/PElevatedButton';
 import { PText } from '../../Components/PText';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { type I18nKey } from '../../i18n/keys';
-import { useNavigator, type Viewer } from '../../navigation';
-import { errorText } from '../../Services/conventions';
-import { useSnackBar } from '../../Services/actions';
+import { type Viewer } from '../../navigation';
 import { useServices } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
-import { signOut } from './signOut';
 
 const NOT_AVAILABLE = {
   en: 'This part of the app is not available yet.',
@@ -55,47 +50,6 @@ export function ChatPage(_viewer: Viewer): React.JSX.Element {
     database.muteNotifications = true;
   }, [database]);
   return <NotAvailable title="chats" />;
-}
-
-/** The first page of the ads tab. */
-export function MyAdsPage(_viewer: Viewer): React.JSX.Element {
-  return <NotAvailable title="myAds" appBar={false} />;
-}
-
-/** The second page of the ads tab. */
-export function FavoritePage(_viewer: Viewer): React.JSX.Element {
-  return <NotAvailable title="favorites" appBar={false} />;
-}
-
-/** The account tab: not there yet but for signing out. */
-export function AccountPage({ userId }: { userId: string }): React.JSX.Element {
-  const { database, auth, crashlytics } = useServices();
-  const texts = useI18n();
-  const navigator = useNavigator();
-  const showMessage = useSnackBar();
-  const { diagonal: d } = useSizeConfig();
-  useEffect(() => {
-    database.muteNotifications = false;
-  }, [database]);
-  const logout = async () => {
-    try {
-      await signOut(database, auth, userId, (error) => crashlytics.recordError(error, 'sign-out'));
-      navigator.pushAndRemoveAll('LoginPage');
-    } catch (error) {
-      showMessage(errorText(error));
-    }
-  };
-  return (
-    <NotAvailable title="account">
-      <View style={{ width: '100%', marginTop: 5 * d }}>
-        <PElevatedButton
-          child={<PText text={texts.logOut} color={colors.white} weight="700" />}
-          onPressed={() => void logout()}
-          testID="log-out-button"
-        />
-      </View>
-    </NotAvailable>
-  );
 }
 
 const styles = StyleSheet.create({

@@ -147,7 +147,7 @@ describe('DashboardPage', () => {
     expect(screen.getByTestId('ad-page')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Tab 4 of 4'));
     await settle();
-    expect(screen.getByTestId('placeholder-account')).toBeTruthy();
+    expect(screen.getByTestId('account-page')).toBeTruthy();
   });
 
   it('pushes the sell form over itself from the add button', async () => {
