@@ -32,8 +32,8 @@ export interface AdCardProps {
   price: number;
   sellerName: string;
   title: string;
-  /** "gs://" address of the ad's first photo. */
-  imageUri: string;
+  /** "gs://" address of the ad's first photo; null for an ad without photos (the grey placeholder). */
+  imageUri: string | null;
   sold: boolean;
   reviewed: boolean;
   onTap?: (() => void) | null;

@@ -7,7 +7,7 @@
 import React from 'react';
 import { Pressable, View } from 'react-native';
 
-import { CacheRefreshStrategy, FirebaseImageView } from '../FirebaseImage';
+import { CacheRefreshStrategy, FirebaseImageView, pictureAddress } from '../FirebaseImage';
 import { useSizeConfig } from '../Helpers/SizeConfig';
 import { type Category } from '../Models/Category';
 import { type Database } from '../Services/Database';
@@ -44,17 +44,13 @@ export function CategoryCard({ onTap, onLongPress, category, database, testID }:
             onLongPress={onLongPress ?? undefined}
             style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1 })}
           >
-            {category.imageName ? (
-              <FirebaseImageView
-                testID={`${id}.image`}
-                uri={`${database.bucketUrl}/categories/${category.imageName}`}
-                refreshStrategy={CacheRefreshStrategy.BY_METADATA_DATE}
-                resizeMode="cover"
-                style={{ width: 10 * d, height: 10 * d, borderRadius: radius }}
-              />
-            ) : (
-              <View style={{ width: 10 * d, height: 10 * d, borderRadius: radius }} />
-            )}
+            <FirebaseImageView
+              testID={`${id}.image`}
+              uri={pictureAddress(database.bucketUrl, 'categories', category.imageName)}
+              refreshStrategy={CacheRefreshStrategy.BY_METADATA_DATE}
+              resizeMode="cover"
+              style={{ width: 10 * d, height: 10 * d, borderRadius: radius }}
+            />
           </Pressable>
           <View style={{ flex: 1, padding: d }}>
             <PText text={category.name} size={1.5 * d} weight="700" overflow="visible" align="left" />

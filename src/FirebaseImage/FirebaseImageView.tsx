@@ -1,12 +1,26 @@
 /**
  * Shows a picture of the object store through the image cache. While it loads, and when its load
- * fails, the component shows `placeholder` (nothing by default) in the space it was given.
+ * fails, the component shows `placeholder` (nothing by default) in the space it was given. An
+ * address without a picture name (none, or a folder's "…/categories/") requests nothing and
+ * shows the placeholder at once.
  */
 import React, { useEffect, useMemo, useState } from 'react';
 import { Image, type ImageResizeMode, type ImageStyle, type StyleProp, View } from 'react-native';
 
 import { CacheRefreshStrategy } from './src/cache_refresh_strategy';
 import { FirebaseImage } from './src/firebase_image';
+
+/**
+ * The address of the picture `name` in `folder` of the bucket, or null when there is no name to
+ * show (a category or an ad stored without a picture).
+ */
+export function pictureAddress(bucketUrl: string, folder: string, name: string | null | undefined): string | null {
+  const file = name?.trim() ?? '';
+  return file ? `${bucketUrl}/${folder}/${file}` : null;
+}
+
+/** A folder's address names no picture: nothing to request. */
+const namesPicture = (address: string | null): address is string => !!address && !/\/\s*$/.test(address);
 
 export interface FirebaseImageViewProps {
   /** The provider; or give `uri` and `refreshStrategy`. */
@@ -30,10 +44,11 @@ export function FirebaseImageView({
   placeholder = null,
   testID,
 }: FirebaseImageViewProps): React.JSX.Element {
-  const address = image?.uri ?? uri ?? null;
+  const given = image?.uri ?? uri ?? null;
+  const address = namesPicture(given) ? given : null;
   const strategy = image?.refreshStrategy ?? refreshStrategy;
   const provider = useMemo(
-    () => (image ? image : address ? new FirebaseImage(address, strategy) : null),
+    () => (address === null ? null : image ? image : new FirebaseImage(address, strategy)),
     [image, address, strategy],
   );
   const [state, setState] = useState<State>({ address: null, status: 'loading' });

@@ -11,5 +11,5 @@ export {
 export { CacheRefreshStrategy, cacheRefreshStrategyText } from './src/cache_refresh_strategy';
 export { setCacheEnvironment, getCacheEnvironment } from './src/environment_registry';
 export type { CacheEnvironment, DisplaySource, ImageRow, ImageTable, PictureFiles } from './src/store';
-export { FirebaseImageView, type FirebaseImageViewProps } from './FirebaseImageView';
+export { FirebaseImageView, pictureAddress, type FirebaseImageViewProps } from './FirebaseImageView';
 export { createMemoryCacheEnvironment, type MemoryCacheEnvironment } from './src/memory';

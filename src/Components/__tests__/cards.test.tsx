@@ -128,6 +128,12 @@ describe('AdCard', () => {
     await show(adCard({ imageUri: `${bucketUrl()}/ads/missing/1.jpg` }).element);
     expect(await screen.findByTestId('AdCard.picture.failed')).toBeTruthy();
   });
+
+  it('keeps the placeholder of an ad without photos and requests nothing', async () => {
+    await show(adCard({ imageUri: null }).element);
+    expect(screen.getByTestId('AdCard.picture.failed')).toBeTruthy();
+    expect(cloud.storage.calls).toEqual({});
+  });
 });
 
 const category = (imageName: string | null, name = 'Cars') =>
@@ -157,6 +163,15 @@ describe('CategoryCard', () => {
     expect(image.props.source).toEqual({ uri: 'file:///tmp/firebase_image/categories/c.jpg' });
     expect(screen.getByText(/^Long name/).props.numberOfLines).toBeUndefined();
   });
+
+  it.each([null, ''])(
+    'keeps the empty square of a category whose picture name is %p, requesting nothing',
+    async (name) => {
+      await show(<CategoryCard category={category(name)} database={{ bucketUrl: bucketUrl() }} />);
+      expect(screen.getByTestId('CategoryCard.image.failed')).toBeTruthy();
+      expect(cloud.storage.calls).toEqual({});
+    },
+  );
 
   it('runs onLongPress only from a long press on the picture, and onTap from a tap anywhere', async () => {
     jest.useFakeTimers();

@@ -3,7 +3,13 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/memory';
-import { CacheRefreshStrategy, createMemoryCacheEnvironment, FirebaseImageView, setCacheEnvironment } from '..';
+import {
+  CacheRefreshStrategy,
+  createMemoryCacheEnvironment,
+  FirebaseImageView,
+  pictureAddress,
+  setCacheEnvironment,
+} from '..';
 import { clearImageMemoryCache } from '../src/firebase_image';
 
 let storage: MemoryStorage;
@@ -53,5 +59,30 @@ describe('FirebaseImageView', () => {
     render(<FirebaseImageView testID="img" uri={address('ads/none.jpg')} />);
     await settle();
     expect(screen.getByTestId('img').props.source).toEqual({ uri: 'file:///tmp/firebase_image/ads/none.jpg' });
+  });
+
+  it.each([
+    ['a folder', () => address('categories/')],
+    ['a folder with a blank name', () => address('ads/a/ ')],
+    ['no address', () => null],
+  ])('shows the placeholder for %s and requests nothing', async (_, uri) => {
+    render(<FirebaseImageView testID="img" uri={uri()} placeholder={<Text>none</Text>} />);
+    await settle();
+    expect(screen.getByTestId('img.failed')).toBeTruthy();
+    expect(screen.getByText('none')).toBeTruthy();
+    expect(storage.calls).toEqual({ put: 1 });
+  });
+});
+
+describe('pictureAddress', () => {
+  it.each([
+    ['c.jpg', 'gs://b/categories/c.jpg'],
+    [' c.jpg ', 'gs://b/categories/c.jpg'],
+    ['', null],
+    ['  ', null],
+    [null, null],
+    [undefined, null],
+  ])('names %p as %p', (name, expected) => {
+    expect(pictureAddress('gs://b', 'categories', name)).toBe(expected);
   });
 });

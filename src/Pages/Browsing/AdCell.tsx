@@ -12,6 +12,7 @@ import { AdCard } from '../../Components/AdCard';
 import { elevationStyle } from '../../Components/elevation';
 import { type EdgeInsets } from '../../Components/insets';
 import { PText } from '../../Components/PText';
+import { pictureAddress } from '../../FirebaseImage';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { type Ad } from '../../Models/Ad';
@@ -30,9 +31,9 @@ export interface AdCellProps {
   margin?: EdgeInsets;
 }
 
-/** The picture of a cell: the ad's first photo in its folder of the bucket. */
-export function adImageUri(bucketUrl: string, ad: Ad): string {
-  return `${bucketUrl}/ads/${ad.id}/${ad.picsNames[0] ?? ''}`;
+/** The picture of a cell: the ad's first photo in its folder of the bucket (none without photos). */
+export function adImageUri(bucketUrl: string, ad: Ad): string | null {
+  return pictureAddress(bucketUrl, `ads/${ad.id}`, ad.picsNames[0]);
 }
 
 export function AdCell({ ad, viewer, adminReview = false, dismissOnCardTap = true, margin }: AdCellProps) {

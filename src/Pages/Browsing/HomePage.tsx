@@ -11,7 +11,7 @@ import { BannerAd } from '../../Components/BannerAd';
 import { elevationStyle } from '../../Components/elevation';
 import { PAppBar } from '../../Components/PAppBar';
 import { PText } from '../../Components/PText';
-import { CacheRefreshStrategy, FirebaseImageView } from '../../FirebaseImage';
+import { CacheRefreshStrategy, FirebaseImageView, pictureAddress } from '../../FirebaseImage';
 import { internationalCategoryName } from '../../Helpers/language';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
@@ -189,7 +189,7 @@ function CategoryGrid({
             ]}
           >
             <FirebaseImageView
-              uri={`${database.bucketUrl}/categories/${category.imageName ?? ''}`}
+              uri={pictureAddress(database.bucketUrl, 'categories', category.imageName)}
               refreshStrategy={CacheRefreshStrategy.NEVER}
               style={{ position: 'absolute', width: '100%', height: '100%' }}
             />
