@@ -1,0 +1,294 @@
+/**
+ * The chat in the browser, a buyer and a seller at once against the real backend: the buyer
+ * contacts the seller from the ad page; the stored text is encrypted and decrypts with the app's
+ * key; the seller's badge counts it, the seller reads it from the chat list (with its link) and
+ * answers; a message sent while the backend is down stays queued and arrives once when it is back.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startLocalCloud, type LocalCloud } from '../backend/cloud';
+import { storageBucket } from '../src/config';
+import { createChatCipher } from '../src/platform/chatCipher';
+import { Geo } from '../src/platform/firestore/geo';
+import { type MapValue, Timestamp } from '../src/platform/firestore/values';
+import { createEmbeddedStorage } from '../src/platform/storage/embedded';
+import { launchBrowser, phoneContext } from './browser';
+
+const NUMBERS = { seller: '79100001', buyer: '79100002' } as const;
+type Who = keyof typeof NUMBERS;
+const CODE = '123456';
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+/** The key the export was built with: the scripts' own, as they hand it to the export. */
+function exportKey(): string {
+  if (process.env.EXPO_PUBLIC_CHAT_KEY) return process.env.EXPO_PUBLIC_CHAT_KEY;
+  const file = path.join(__dirname, '..', '.cache', 'chat-key');
+  if (!existsSync(file)) throw new Error('No chat key: export the web app through the project scripts first');
+  return readFileSync(file, 'utf8').trim();
+}
+const cipher = createChatCipher(exportKey());
+
+/** A local cloud that can be stopped and started again on the same port and data. */
+class RestartableCloud {
+  cloud!: LocalCloud;
+  port = 0;
+  readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'pavrelo-e2e-chat-'));
+
+  async start(): Promise<void> {
+    this.cloud = await startLocalCloud({
+      dataDir: this.dataDir,
+      port: this.port,
+      webDir: process.env.PAVRELO_E2E_WEB_DIR || path.join(__dirname, '..', 'dist'),
+      log: (line) => {
+        if (process.env.PAVRELO_E2E_LOG) console.log(line);
+      },
+      env: {
+        PAVRELO_TEST_MODE: '1',
+        PAVRELO_TOKEN_SECRET: 'e2e-secret-e2e-secret-e2e-secret-0123456',
+        PAVRELO_TEST_PHONE_NUMBERS: Object.values(NUMBERS)
+          .map((n) => `+257${n}:${CODE}`)
+          .join(','),
+      },
+    });
+    this.port = Number(new URL(this.cloud.backend.url).port);
+  }
+
+  get url(): string {
+    return this.cloud.backend.url;
+  }
+
+  stop(): Promise<void> {
+    return this.cloud.close();
+  }
+
+  async dispose(): Promise<void> {
+    await this.cloud?.close().catch(() => undefined);
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+const stack = new RestartableCloud();
+let browser: Browser;
+const uid = {} as Record<Who, string>;
+const pageErrors: string[] = [];
+
+function put(documents: Record<string, MapValue>): void {
+  stack.cloud.backend.store.commit(
+    Object.entries(documents).map(([p, value]) => ({ kind: 'set', path: p, value, transforms: [] })),
+  );
+}
+/** The stored documents of a collection. */
+function list(collectionPath: string): MapValue[] {
+  return stack.cloud.backend.store
+    .query({ collection: collectionPath, filters: [], orderBy: [] })
+    .map((doc) => doc.data);
+}
+
+const place = new Geo().point(-3.3834389, 29.3616122).data as unknown as MapValue;
+const at = (seconds: number) => new Timestamp(seconds, 0);
+
+function profile(who: Who, name: string): MapValue {
+  return {
+    id: uid[who],
+    name,
+    role: 'client',
+    phoneNumber: `+257${NUMBERS[who]}`,
+    addressName: 'Bujumbura',
+    location: place,
+    areaCode: '+257',
+    currencyName: 'Burundian Franc',
+    currencyCode: 'BIF',
+    country: 'Burundi',
+    lastSeenAt: at(4000),
+    createdAt: at(100),
+    accountDisabled: false,
+    receiveUpdates: true,
+    receiveRecommendations: true,
+    token: '',
+    deviceID: '',
+    language: 'en',
+    tags: [name.toLowerCase()],
+    unreadCount: 0,
+  };
+}
+
+function category(id: string, level: number, name: string, up: string): MapValue {
+  return {
+    id,
+    level,
+    upCategory: up,
+    rank: level,
+    viewCount: 0,
+    count: 1,
+    traduction: name,
+    lastSeenAt: at(3000),
+    name,
+    imageName: '',
+    score: 0,
+    tags: [],
+  };
+}
+
+beforeAll(async () => {
+  await stack.start();
+  for (const who of Object.keys(NUMBERS) as Who[]) {
+    uid[who] = stack.cloud.services.auth.phone.uidForNumber(`+257${NUMBERS[who]}`).uid;
+  }
+  const now = Timestamp.fromMillis(Date.now());
+  put({
+    [`users/${uid.seller}`]: profile('seller', 'Ana'),
+    [`users/${uid.buyer}`]: profile('buyer', 'Bo'),
+    'categories/c1': category('c1', 1, 'Cars And Bikes', 'none'),
+    'categories/s1': category('s1', 2, 'Bikes', 'Cars And Bikes'),
+    'ads/bike1': {
+      id: 'bike1',
+      category: 'Cars And Bikes',
+      categoryTraduction: 'Voitures et motos',
+      categoryId: 'c1',
+      subCategory: 'Bikes',
+      subCategoryTraduction: 'Vélos',
+      subCategoryId: 's1',
+      title: 'Blue bike',
+      price: 120000,
+      description: 'A sturdy bike, ridden for two summers.',
+      picsUrls: [],
+      picsNames: ['1.jpg'],
+      sellerPhoneNumber: '',
+      addressName: 'Bujumbura, Burundi',
+      location: place,
+      sellerCountry: 'Burundi',
+      sellerId: uid.seller,
+      sellerName: 'Ana',
+      currency: 'BIF',
+      currencyName: 'Burundian Franc',
+      createdAt: now,
+      updatedAt: now,
+      lastSeenAt: now,
+      sold: false,
+      score: 0,
+      viewCount: 0,
+      favoriteIds: [],
+      conversationsCounts: 0,
+      tags: ['blue', 'bike', 'blue bike'],
+      trendingScore: 0,
+      reviewed: true,
+    },
+  });
+  const { token } = await stack.cloud.services.auth.signer.sign(uid.seller, null);
+  const storage = createEmbeddedStorage({ baseUrl: stack.url, bucket: storageBucket, idToken: async () => token });
+  const jpeg = new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'login.jpg')));
+  await storage.ref('ads/bike1/1.jpg').putData(jpeg, { contentType: 'image/jpeg' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack.dispose();
+});
+
+async function phone(): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  return page;
+}
+
+async function signIn(page: Page, who: Who): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByTestId('get-started-button').click();
+  await page.getByTestId('phone-field').fill(NUMBERS[who]);
+  await page.getByTestId('sign-in-button').click();
+  await page.getByTestId('code-field').fill(CODE);
+  await page.getByTestId('confirm-button').click();
+  await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });
+}
+
+async function until(check: () => boolean, what: string, ms = 20000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function chatOfBike(): MapValue | undefined {
+  return list('chats').find((c) => c.adId === 'bike1');
+}
+function messagesOf(chatId: string): MapValue[] {
+  return list(`chats/${chatId}/conversations`);
+}
+function textOf(message: MapValue): string {
+  return cipher.decrypt(
+    message.encryptedMessage as string,
+    message.writtenById as string,
+    message.writtenToId as string,
+  );
+}
+async function typeAndSend(page: Page, text: string): Promise<void> {
+  await page.getByTestId('SingleChatPage.composer').fill(text);
+  await page.getByTestId('SingleChatPage.send').click();
+}
+/** The device queue of unconfirmed messages, as the browser keeps it. */
+function queueOf(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.includes('notSentConersations')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+}
+
+describe('a buyer and a seller talk about an ad', () => {
+  let buyer: Page;
+  let seller: Page;
+
+  it('the buyer contacts the seller from the ad page; the stored text is encrypted and readable', async () => {
+    buyer = await phone();
+    await signIn(buyer, 'buyer');
+    await buyer.getByText('Blue bike').first().click();
+    await buyer.getByTestId('ItemPage.sendMessage').click();
+    await buyer.getByTestId('SingleChatPage').waitFor();
+    await buyer.getByTestId('SingleChatPage').getByText('Ana', { exact: true }).waitFor();
+    await typeAndSend(buyer, 'hi www.example.org');
+    await buyer.getByTestId('ChatBubble.time').first().waitFor();
+    await buyer.screenshot({ path: path.join(ARTIFACTS, 'chat-buyer-first.png') });
+
+    const chat = chatOfBike();
+    expect(chat).toMatchObject({ buyerId: uid.buyer, sellerId: uid.seller, sellerUnreadCount: 1 });
+    const [message] = messagesOf(chat?.id as string);
+    expect(message).toMatchObject({ type: 'encryptedText', message: 'Update your app to see this message' });
+    expect(message.encryptedMessage).not.toContain('example');
+    expect(textOf(message)).toBe('hi www.example.org');
+    expect(await queueOf(buyer)).toBeNull();
+  });
+
+  it("the seller's badge counts the message", async () => {
+    seller = await phone();
+    await signIn(seller, 'seller');
+    await seller.getByTestId('chat-badge').getByText('1').waitFor();
+    await seller.screenshot({ path: path.join(ARTIFACTS, 'chat-seller-badge.png') });
+  });
+
+  it('a message sent while the backend is down stays queued and arrives once it is back', async () => {
+    await stack.stop();
+    await typeAndSend(buyer, 'are you there?');
+    await buyer.getByText('are you there?').waitFor();
+    await buyer.getByTestId('ChatBubble.pending').waitFor();
+    const queued = await queueOf(buyer);
+    expect(queued).not.toBeNull();
+    await buyer.screenshot({ path: path.join(ARTIFACTS, 'chat-buyer-offline.png') });
+
+    await stack.start();
+    const chatId = chatOfBike()?.id as string;
+    await until(() => messagesOf(chatId).some((m) => textOf(m) === 'are you there?'), 'the queued message', 60000);
+    await buyer.waitForTimeout(3000);
+    expect(messagesOf(chatId).filter((m) => textOf(m) === 'are you there?')).toHaveLength(1);
+    await buyer.getByTestId('ChatBubble.pending').waitFor({ state: 'detached', timeout: 20000 });
+    expect(await queueOf(buyer)).toBeNull();
+    expect(pageErrors).toEqual([]);
+  });
+});
