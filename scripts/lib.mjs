@@ -1,6 +1,7 @@
 // Small helpers shared by the project's scripts (no dependencies beyond Node).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,9 +69,29 @@ export async function ensureChromium() {
   return found;
 }
 
+/** Where a checkout keeps the chat key it made for its local builds. */
+export const LOCAL_CHAT_KEY_FILE = path.join(root, '.cache', 'chat-key');
+
+/**
+ * The chat cipher's key for a build: EXPO_PUBLIC_CHAT_KEY when set, else one made at random for
+ * this checkout on first use and kept (outside version control), so that its builds read each
+ * other's messages.
+ */
+export function chatKey() {
+  if (process.env.EXPO_PUBLIC_CHAT_KEY) return process.env.EXPO_PUBLIC_CHAT_KEY;
+  if (existsSync(LOCAL_CHAT_KEY_FILE)) {
+    const kept = readFileSync(LOCAL_CHAT_KEY_FILE, 'utf8').trim();
+    if (kept.length === 32) return kept;
+  }
+  const made = randomBytes(24).toString('base64url');
+  mkdirSync(path.dirname(LOCAL_CHAT_KEY_FILE), { recursive: true });
+  writeFileSync(LOCAL_CHAT_KEY_FILE, `${made}\n`, { mode: 0o600 });
+  return made;
+}
+
 function expoExport(platform, outputDir) {
   return run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_CHAT_KEY: chatKey() },
   });
 }
 
