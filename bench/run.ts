@@ -201,25 +201,29 @@ async function main(): Promise<void> {
 /**
  * The median time from a write to its acknowledgement, one write at a time, while other
  * connections hold `listeners` live queries on the collection (a seller's ads each: every write
- * changes one of them).
+ * changes one of them). The listeners are bare sockets on other connections, as other devices
+ * would be: the figure is the backend's, not the decoding of in-process clients.
  */
 async function commitAcks(backend: Backend, writer: Firestore, collection: string, listeners: number): Promise<number> {
   note(
     `commit acknowledgements: ${ACK_WRITES} writes, ${listeners} live queries on ${ACK_LISTENER_CONNECTIONS} other connections`,
   );
   await load(writer, collection, 1000);
-  const clients = listeners > 0 ? Array.from({ length: ACK_LISTENER_CONNECTIONS }, () => client(backend)) : [];
+  const sockets = listeners > 0 ? await openSockets(backend, ACK_LISTENER_CONNECTIONS) : [];
   let ready = 0;
   let wake: () => void = () => undefined;
-  const stops = Array.from({ length: listeners }, (_, i) =>
-    clients[i % clients.length].db
-      .collection(collection)
-      .where('sellerId', '==', `user${i}`)
-      .onSnapshot(() => {
-        ready++;
-        wake();
-      }),
-  );
+  for (const ws of sockets) {
+    ws.on('message', (data) => {
+      ready += occurrences(data as Buffer, SNAPSHOT);
+      wake();
+    });
+  }
+  for (let i = 0; i < listeners; i++) {
+    const query = { collection, filters: [{ field: 'sellerId', op: '==', value: `user${i}` }], orderBy: [] };
+    sockets[i % sockets.length].send(
+      JSON.stringify({ type: 'listen', id: i + 1, targetId: i + 1, target: { kind: 'query', query } }),
+    );
+  }
   await new Promise<void>((resolve) => {
     wake = () => ready >= listeners && resolve();
     wake();
@@ -233,9 +237,30 @@ async function commitAcks(backend: Backend, writer: Firestore, collection: strin
       .set({ ...ad(w), sellerId: `user${(w + 20) % Math.max(1, listeners)}` });
     if (w >= 0) times.push(performance.now() - t0);
   }
-  for (const stop of stops) stop();
-  await Promise.all(clients.map((c) => c.ds.terminate()));
+  for (const ws of sockets) ws.close();
   return median(times);
+}
+
+const SNAPSHOT = Buffer.from('{"type":"snapshot"');
+
+function occurrences(bytes: Buffer, part: Buffer): number {
+  let n = 0;
+  for (let at = bytes.indexOf(part); at >= 0; at = bytes.indexOf(part, at + part.length)) n++;
+  return n;
+}
+
+function openSockets(backend: Backend, count: number): Promise<WebSocket[]> {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(backend.socketUrl);
+          ws.once('open', () => resolve(ws));
+          ws.once('error', reject);
+        }),
+    ),
+  );
 }
 
 /**
@@ -254,31 +279,26 @@ async function fanout(
   note(`fan-out: ${queries} live feed queries over ${connections} sockets, ${FANOUT_WRITES} writes`);
   await load(writer, collection, 200);
   let expected: string | null = null;
+  let wanted = Buffer.alloc(0);
   let writtenAt = 0;
   const latencies: number[] = [];
   let delivered = 0;
   let ready = 0;
   let wake: () => void = () => undefined;
-  const sockets = await Promise.all(
-    Array.from(
-      { length: connections },
-      () =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const ws = new WebSocket(backend.socketUrl);
-          ws.once('open', () => resolve(ws));
-          ws.once('error', reject);
-        }),
-    ),
-  );
+  const sockets = await openSockets(backend, connections);
   for (const ws of sockets) {
     ws.on('message', (data) => {
-      const text = String(data);
-      if (!text.startsWith('{"type":"snapshot"')) return;
+      // A frame holds one snapshot or a batch of them; each result holds the new document once.
+      // The bytes are searched as they came, as a device would receive them, without decoding.
+      const bytes = data as Buffer;
       if (expected === null) {
-        ready++;
-      } else if (text.includes(`"path":"${collection}/${expected}"`)) {
-        latencies.push(performance.now() - writtenAt);
-        delivered++;
+        ready += occurrences(bytes, SNAPSHOT);
+      } else {
+        const arrived = performance.now() - writtenAt;
+        for (let n = occurrences(bytes, wanted); n > 0; n--) {
+          latencies.push(arrived);
+          delivered++;
+        }
       }
       wake();
     });
@@ -303,6 +323,7 @@ async function fanout(
   for (let w = 0; w < FANOUT_WRITES; w++) {
     delivered = 0;
     expected = `top${w}`;
+    wanted = Buffer.from(`"path":"${collection}/${expected}"`);
     writtenAt = performance.now();
     await writer
       .collection(collection)

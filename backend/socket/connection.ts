@@ -104,6 +104,10 @@ export class SocketConnection implements HubConnection {
   private readonly listens = new Map<number, ServedListen>();
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
+  /** Snapshots waiting to leave together. */
+  private outbox: Buffer[][] = [];
+  private outboxBytes = 0;
+  private outboxQueued = false;
   private queuedBytes = 0;
   private phoneNumber: string | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -431,9 +435,37 @@ export class SocketConnection implements HubConnection {
       this.dispose();
       return;
     }
-    // A text frame either way; a snapshot's documents are encoded once for all who share its result.
-    if (msg.type === 'snapshot') this.ws.send(snapshotFrame(msg.targetId, msg.docs), { binary: false });
-    else this.ws.send(encodeServerMessage(msg));
+    // A snapshot's documents are encoded once for all who share its result. The snapshots that
+    // one round of fan-out brings to this connection leave together, in one frame.
+    if (msg.type === 'snapshot') {
+      const pieces = snapshotPieces(msg.targetId, msg.docs);
+      this.outbox.push(pieces);
+      this.outboxBytes += pieces[1].length;
+      if (this.outboxBytes >= MAX_OUTBOX_BYTES) this.flushOutbox();
+      else if (!this.outboxQueued) {
+        this.outboxQueued = true;
+        queueMicrotask(() => this.flushOutbox());
+      }
+      return;
+    }
+    // Whatever was queued before this message goes first.
+    this.flushOutbox();
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeServerMessage(msg));
+  }
+
+  private flushOutbox(): void {
+    this.outboxQueued = false;
+    const frames = this.outbox;
+    if (frames.length === 0) return;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    const frame =
+      frames.length === 1
+        ? Buffer.concat(frames[0])
+        : Buffer.concat([BATCH_START, ...frames.flatMap((f, i) => (i === 0 ? f : [COMMA, ...f])), BATCH_END]);
+    this.ws.send(frame, { binary: false });
   }
 
   /** Ends the session when its token expires: the client reconnects with a renewed one. */
@@ -492,13 +524,18 @@ function commitAccesses(preview: CommitPreview): Access[] {
 /** The JSON bytes of a result that many listeners share, made once (results are never changed in place). */
 const resultJson = new WeakMap<readonly StoredDoc[], Buffer>();
 const SNAPSHOT_END = Buffer.from('}');
+const BATCH_START = Buffer.from('{"type":"batch","messages":[');
+const COMMA = Buffer.from(',');
+const BATCH_END = Buffer.from(']}');
+/** Queued snapshots beyond this leave at once. */
+const MAX_OUTBOX_BYTES = 1024 * 1024;
 
-/** A `snapshot` message, as encodeServerMessage writes it, in UTF-8. */
-function snapshotFrame(targetId: number, docs: StoredDoc[]): Buffer {
+/** A `snapshot` message, as encodeServerMessage writes it, in UTF-8: its head, its documents, its end. */
+function snapshotPieces(targetId: number, docs: StoredDoc[]): Buffer[] {
   let json = resultJson.get(docs);
   if (json === undefined) {
     json = Buffer.from(`[${docs.map(docToJson).join(',')}]`);
     resultJson.set(docs, json);
   }
-  return Buffer.concat([Buffer.from(`{"type":"snapshot","targetId":${targetId},"docs":`), json, SNAPSHOT_END]);
+  return [Buffer.from(`{"type":"snapshot","targetId":${targetId},"docs":`), json, SNAPSHOT_END];
 }
