@@ -9,12 +9,15 @@ import React, { createContext, useContext } from 'react';
 import { hasConnection } from '../Helpers/connectivity';
 import { getAssetPicker, type AssetPicker } from '../platform/assetPicker';
 import { getChatCipher, type ChatCipher } from '../platform/chatCipher';
+import { getChatPickers, type ChatPickers } from '../platform/chatPickers';
 import { getCrashlytics, type Crashlytics } from '../platform/crashlytics';
 import { getDeviceInfo, type DeviceInfo } from '../platform/device';
+import { getDownloadService, type DownloadService } from '../platform/downloads';
 import { getGeocoder, type Geocoder } from '../platform/geocoder';
 import { getKeyValueStore, type KeyValueStore } from '../platform/kvstore';
 import { getUrlLauncher, type UrlLauncher } from '../platform/linking';
 import { getLocationService, type LocationService } from '../platform/location';
+import { getPortRegistry, type PortRegistry } from '../platform/ports';
 import { getStoreReview, type StoreReview } from '../platform/storeReview';
 import { type Authentication } from './Authentication';
 import { type Database } from './Database';
@@ -40,6 +43,12 @@ export interface Services {
   chatCipher: ChatCipher;
   /** Opens links of chat messages outside the app. */
   urlLauncher: UrlLauncher;
+  /** The conversation's gallery and file pickers. */
+  chatPickers: ChatPickers;
+  /** Saves the files of chat messages on the device. */
+  downloads: DownloadService;
+  /** Named message ports (the downloads' progress reaches the conversation through one). */
+  ports: PortRegistry;
 }
 
 export type ServicesInput = Pick<Services, 'database' | 'auth'> & Partial<Services>;
@@ -56,6 +65,9 @@ export function completeServices(input: ServicesInput): Services {
     assetPicker: input.assetPicker ?? getAssetPicker(),
     chatCipher: input.chatCipher ?? getChatCipher(),
     urlLauncher: input.urlLauncher ?? getUrlLauncher(),
+    chatPickers: input.chatPickers ?? getChatPickers(),
+    downloads: input.downloads ?? getDownloadService(),
+    ports: input.ports ?? getPortRegistry(),
     storeReview: input.storeReview ?? getStoreReview(),
     ...input,
   };

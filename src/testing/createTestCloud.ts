@@ -8,6 +8,9 @@ import { adDoc, categoryDoc, userDoc } from '../Models/__tests__/fixtures';
 import { createMemoryAnalytics, type MemoryAnalytics } from '../platform/analytics/memory';
 import { createMemoryAssetPicker, type MemoryAssetPicker } from '../platform/assetPicker/memory';
 import { createChatCipher, type ChatCipher } from '../platform/chatCipher';
+import { createMemoryChatPickers, type MemoryChatPickers } from '../platform/chatPickers/memory';
+import { createMemoryDownloads, type MemoryDownloads } from '../platform/downloads/memory';
+import { createPortRegistry, type PortRegistry } from '../platform/ports';
 import { createMemoryAuth, type MemoryAuth, type MemoryAuthOptions } from '../platform/auth/memory';
 import { createMemoryCrashlytics, type MemoryCrashlytics } from '../platform/crashlytics/memory';
 import { createMemoryDeviceInfo, type MemoryDeviceInfo } from '../platform/device/memory';
@@ -73,6 +76,9 @@ export interface TestCloud extends TestPhone {
   /** The chat cipher, with the key `TEST_CHAT_KEY`. */
   chatCipher: ChatCipher;
   urlLauncher: MemoryUrlLauncher;
+  chatPickers: MemoryChatPickers;
+  downloads: MemoryDownloads;
+  ports: PortRegistry;
   /** What the connection test answers (default true). */
   online: boolean;
   /** Another phone on the same documents and services. */
@@ -109,6 +115,9 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
   const assetPicker = createMemoryAssetPicker();
   const chatCipher = createChatCipher(TEST_CHAT_KEY);
   const urlLauncher = createMemoryUrlLauncher();
+  const chatPickers = createMemoryChatPickers();
+  const downloads = createMemoryDownloads();
+  const ports = createPortRegistry();
   const storeReview = createMemoryStoreReview();
 
   const datastores: MemoryDatastore[] = [];
@@ -140,6 +149,9 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
       storeReview,
       chatCipher,
       urlLauncher,
+      chatPickers,
+      downloads,
+      ports,
     };
     return { database, authentication, services };
   };
@@ -167,6 +179,9 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
     storeReview,
     chatCipher,
     urlLauncher,
+    chatPickers,
+    downloads,
+    ports,
     online: true,
     newPhone,
     seed: (documents) => seed(memory.db, documents),
