@@ -249,6 +249,19 @@ export class Database {
     return categories.updateCategory(this, categoryId, name, traduction);
   }
 
+  /**
+   * Renames a category, and its sub-categories' link to it, in one batch; refuses a name that a
+   * category at the same place of the tree has (`CategoryNameTaken`).
+   */
+  renameCategory(categoryId: string, name: string, traduction: string): Promise<void> {
+    return categories.renameCategory(this, categoryId, name, traduction);
+  }
+
+  /** Whether another category at the same place of the tree has this English name. */
+  categoryNameTaken(name: string, upCategory: string, exceptId?: string): Promise<boolean> {
+    return categories.categoryNameTaken(this, name, upCategory, exceptId);
+  }
+
   /** `categoryId` lets a category stored without a picture get its first one. */
   updateImage(
     context: unknown,

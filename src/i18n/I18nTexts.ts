@@ -179,4 +179,5 @@ export abstract class I18nTexts implements Readonly<Record<I18nKey, string>> {
   get enterNameCategoryOrSubCategoryFr(): string { return this.text('enterNameCategoryOrSubCategoryFr'); }
   get selectUpperCategory(): string { return this.text('selectUpperCategory'); }
   get enterNameCategoryOrSubCategoryEngl(): string { return this.text('enterNameCategoryOrSubCategoryEngl'); }
+  get categoryExists(): string { return this.text('categoryExists'); }
 }

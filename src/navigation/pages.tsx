@@ -3,6 +3,12 @@
  * lands; a route without an entry cannot be opened.
  */
 import { type PageRegistry } from './Navigator';
+import { AdminPage } from '../Pages/Admin/AdminPage';
+import { AdsManagementPage } from '../Pages/Admin/AdsManagementPage';
+import { CategoryManagementPage } from '../Pages/Admin/CategoryManagementPage';
+import { NewCategoryPage } from '../Pages/Admin/NewCategoryPage';
+import { OverViewPage } from '../Pages/Admin/OverViewPage';
+import { UserPage } from '../Pages/Admin/UserPage';
 import { CategoryItemPage } from '../Pages/Browsing/CategoryItemPage';
 import { CategoryPage } from '../Pages/Browsing/CategoryPage';
 import { ItemPage } from '../Pages/Browsing/ItemPage';
@@ -31,4 +37,10 @@ export const pages: PageRegistry = {
   SingleChatPage,
   SingleUserPage,
   SellPage,
+  AdminPage,
+  UserPage,
+  OverViewPage,
+  AdsManagementPage,
+  CategoryManagementPage,
+  NewCategoryPage,
 };

@@ -152,3 +152,68 @@ export async function updateImage(
   }
   return new Result(true, 'operationSucceeded');
 }
+
+/** A category of the same level and upper category already has this English name. */
+export class CategoryNameTaken extends Error {
+  constructor(readonly categoryName: string) {
+    super(`A category named "${categoryName}" already exists there`);
+    this.name = 'CategoryNameTaken';
+  }
+}
+
+/** English names are compared trimmed and without regard to case. */
+function sameName(a: unknown, b: string): boolean {
+  return typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/**
+ * Whether another category (not `exceptId`) at the same place of the tree — level 1 for
+ * `upCategory` "none", else under that upper category — has the English name `name`.
+ */
+export async function categoryNameTaken(
+  db: Database,
+  name: string,
+  upCategory: string,
+  exceptId?: string,
+): Promise<boolean> {
+  const categories = db.firestore.collection('categories');
+  const siblings = await (
+    upCategory === 'none' ? categories.where('level', '==', 1) : categories.where('upCategory', '==', upCategory)
+  ).get();
+  return siblings.docs.some((doc) => doc.id !== exceptId && sameName(doc.get('name'), name));
+}
+
+/** A batch holds at most 500 writes: the category and its sub-categories. */
+const MAX_BATCH_WRITES = 500;
+
+/**
+ * Renames a category as stored now, refusing a name that a category at the same place of the tree
+ * already has (`CategoryNameTaken`). Sub-categories find their upper category by its English
+ * name, so renaming a level-1 category renames it in its sub-categories' "upCategory" in the same
+ * batch. The tags and the ads' copies keep the former names. Errors reach the caller.
+ */
+export async function renameCategory(
+  db: Database,
+  categoryId: string,
+  name: string,
+  traduction: string,
+): Promise<void> {
+  const categories = db.firestore.collection('categories');
+  const reference = categories.doc(categoryId);
+  const stored = await reference.get();
+  if (!stored.exists) throw new Error(`Category ${categoryId} does not exist`);
+  const level = stored.get('level') as unknown;
+  const upCategory = stored.get('upCategory') as unknown;
+  const formerName = stored.get('name') as unknown;
+  if (await categoryNameTaken(db, name, typeof upCategory === 'string' ? upCategory : 'none', categoryId)) {
+    throw new CategoryNameTaken(name);
+  }
+  const batch = db.firestore.batch();
+  batch.update(reference, { name, traduction });
+  if (level === 1 && typeof formerName === 'string' && formerName !== name) {
+    const children = await categories.where('upCategory', '==', formerName).get();
+    if (children.size + 1 > MAX_BATCH_WRITES) throw new Error(`Category ${categoryId} has too many sub-categories`);
+    for (const child of children.docs) batch.update(child.ref, { upCategory: name });
+  }
+  await batch.commit();
+}

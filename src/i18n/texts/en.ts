@@ -174,4 +174,5 @@ export const en = {
   enterNameCategoryOrSubCategoryFr: 'Enter The Category Or Sub-Category Name In French',
   selectUpperCategory: 'Select The Parent Category',
   enterNameCategoryOrSubCategoryEngl: 'Enter The Category Or Sub-Category Name In English',
+  categoryExists: 'A Category With This Name Already Exists Here',
 } satisfies Readonly<Record<string, string>>;

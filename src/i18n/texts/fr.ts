@@ -173,4 +173,5 @@ export const fr: TextTable = {
   enterNameCategoryOrSubCategoryFr: 'Entrez le Nom de la Catégorie ou Sous-Catégorie en Français',
   selectUpperCategory: 'Sélectionnez la Catégorie Parente',
   enterNameCategoryOrSubCategoryEngl: 'Entrez le Nom de la Catégorie ou Sous-Catégorie en Anglais',
+  categoryExists: 'Une Catégorie de ce Nom Existe Déjà Ici',
 };

@@ -1,0 +1,102 @@
+/**
+ * Small pieces the administration pages share: the search field of their header band, the paged
+ * column (every entry read so far, the spinner row while a page is read, a failed read said
+ * under the list) and the centred title of a header band.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+
+import { PAppBarComplement, PText, PTextField } from '../../Components';
+import { useSizeConfig } from '../../Helpers/SizeConfig';
+import { useI18n } from '../../i18n';
+import { type PagedList } from '../../Services/hooks';
+import { colors } from '../../theme';
+import { SpinnerRow } from '../Browsing/AdGrid';
+import { type AdminSearch } from './adminSearch';
+
+export function AdminSearchBand({ search, hint }: { search: AdminSearch; hint: string }): React.JSX.Element {
+  const { diagonal: d } = useSizeConfig();
+  return (
+    <PAppBarComplement>
+      <PTextField
+        testID="AdminSearch.field"
+        hint={hint}
+        controller={search.searchController}
+        maxLines={1}
+        elevation={0}
+        textInputAction="search"
+        outsidePrefix={<MaterialIcons name="search" size={2.5 * d} color={colors.text} />}
+        outsideSuffix={
+          search.showClear ? (
+            <Pressable
+              testID="AdminSearch.clear"
+              accessibilityRole="button"
+              accessibilityLabel="Clear"
+              onPress={search.clear}
+            >
+              <MaterialIcons name="highlight-off" size={2.5 * d} color={colors.primary} />
+            </Pressable>
+          ) : (
+            <Text />
+          )
+        }
+        onChanged={search.onChanged}
+        onFieldSubmitted={search.onSubmit}
+      />
+    </PAppBarComplement>
+  );
+}
+
+/** A header band holding a bold centred title. */
+export function TitleBand({ title, height, curveHeight }: { title: string; height?: number; curveHeight?: number }) {
+  return (
+    <PAppBarComplement height={height} curveHeight={curveHeight}>
+      <View style={{ flex: 1, justifyContent: 'center' }}>
+        <PText text={title} weight="bold" align="center" color={colors.primary} />
+      </View>
+    </PAppBarComplement>
+  );
+}
+
+/** The end of a paged list: the spinner while a page is read, else the text of a failed read. */
+export function PagedFooter({ paged, testID }: { paged: PagedList<unknown>; testID: string }): React.JSX.Element {
+  const texts = useI18n();
+  const { diagonal: d } = useSizeConfig();
+  if (paged.isLoading) return <SpinnerRow testID={`${testID}.spinner`} />;
+  if (paged.error) {
+    return (
+      <Pressable testID={`${testID}.error`} onPress={paged.loadMore} style={{ padding: d, alignItems: 'center' }}>
+        <PText text={texts.operationFailed} color={colors.secondary} align="center" overflow="visible" />
+      </Pressable>
+    );
+  }
+  return <View />;
+}
+
+export interface PagedColumnProps<T> {
+  paged: PagedList<T>;
+  children?: React.ReactNode;
+  /** Above the entries, inside the scroll (a form, say). */
+  header?: React.ReactNode;
+  testID: string;
+  /** Asks the next page near the end (default true). */
+  pages?: boolean;
+}
+
+/** The paged list's scroll view: every entry read so far, built at once, and its footer. */
+export function PagedColumn<T>({ paged, children, header, testID, pages = true }: PagedColumnProps<T>) {
+  return (
+    <ScrollView
+      testID={testID}
+      onScroll={pages ? paged.onScroll : undefined}
+      scrollEventThrottle={16}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ paddingBottom: 80 }}
+    >
+      {header}
+      {paged.items.length === 0 && !paged.isLoading ? <PText text="" /> : children}
+      <PagedFooter paged={paged as PagedList<unknown>} testID={testID} />
+    </ScrollView>
+  );
+}

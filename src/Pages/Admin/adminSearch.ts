@@ -1,0 +1,174 @@
+/**
+ * The search of the administration lists (users, ads under review, categories): the search field's
+ * state, then two reads by tags — the whole normalised text first, then any of its first ten tags
+ * when the first finds nothing. An answer that arrives after a newer search started is dropped,
+ * and a failed read ends the search with the text of "operationFailed" instead of a spinner.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { type TextController, useTextController } from '../../Components';
+import { Utils } from '../../Helpers/Utils';
+import { useI18n } from '../../i18n';
+import { useLoadingOverlay } from '../../Services/actions';
+import { type Query, type QueryDocumentSnapshot } from '../../Services/hooks';
+import { MAX_IN_VALUES } from '../../Services/queries/browsing';
+
+export interface AdminSearchOptions {
+  /** Documents whose tags hold the whole normalised text. */
+  stage1: (normalisedText: string) => Query;
+  /** Documents holding any of the given tags (at most ten). */
+  stage2: (tags: string[]) => Query;
+  /** Which found documents are shown (all when absent). */
+  keep?: (doc: QueryDocumentSnapshot) => boolean;
+}
+
+export interface AdminSearch {
+  searchController: TextController;
+  isSearching: boolean;
+  showClear: boolean;
+  searchText: string;
+  isSearchLoading: boolean;
+  searchMessage: string;
+  searchResults: QueryDocumentSnapshot[];
+  searchTags: string[];
+  /** Every edit of the field. */
+  onChanged(text: string): void;
+  /** The keyboard's search action. */
+  onSubmit(text: string): void;
+  /** The clear button. */
+  clear(): void;
+  /** The system back of a page with a search band: true when the page took the press and stays. */
+  systemBack(): boolean;
+}
+
+/** The tags of the fallback read: those of the text, the first ten of them. */
+export function fallbackTags(text: string): string[] {
+  return Utils.createTags(text).slice(0, MAX_IN_VALUES);
+}
+
+/** The answer's documents that are kept, each once, in the answer's order. */
+export function mergeAnswer(
+  docs: readonly QueryDocumentSnapshot[],
+  keep?: (doc: QueryDocumentSnapshot) => boolean,
+): QueryDocumentSnapshot[] {
+  const seen = new Set<string>();
+  const out: QueryDocumentSnapshot[] = [];
+  for (const doc of docs) {
+    if (seen.has(doc.id) || (keep && !keep(doc))) continue;
+    seen.add(doc.id);
+    out.push(doc);
+  }
+  return out;
+}
+
+export function useAdminSearch(options: AdminSearchOptions): AdminSearch {
+  const texts = useI18n();
+  const overlay = useLoadingOverlay();
+  const searchController = useTextController();
+  const [isSearching, setIsSearching] = useState(false);
+  const [showClear, setShowClear] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [isSearchLoading, setIsSearchLoading] = useState(false);
+  const [searchMessage, setSearchMessage] = useState('');
+  const [searchResults, setSearchResults] = useState<QueryDocumentSnapshot[]>([]);
+  const [searchTags, setSearchTags] = useState<string[]>([]);
+  const latest = useRef(options);
+  latest.current = options;
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const search = useCallback(
+    async (text: string) => {
+      const run = ++generation.current;
+      const current = () => mounted.current && run === generation.current;
+      const { stage1, stage2, keep } = latest.current;
+      setSearchResults([]);
+      setIsSearchLoading(true);
+      setSearchMessage('');
+      try {
+        const first = await stage1(Utils.searchReady(text)).get();
+        if (!current()) return;
+        if (first.docs.length > 0) {
+          setSearchResults(mergeAnswer(first.docs, keep));
+          setIsSearchLoading(false);
+          return;
+        }
+        const tags = fallbackTags(text);
+        setSearchTags(tags);
+        const second = tags.length > 0 ? (await stage2(tags).get()).docs : [];
+        if (!current()) return;
+        setSearchResults(mergeAnswer(second, keep));
+        setIsSearchLoading(false);
+        if (second.length === 0) setSearchMessage(texts.noResult);
+      } catch {
+        if (!current()) return;
+        setIsSearchLoading(false);
+        setSearchMessage(texts.operationFailed);
+      }
+    },
+    [texts],
+  );
+
+  const onChanged = useCallback((text: string) => {
+    if (text !== '') {
+      setShowClear(true);
+    } else {
+      setIsSearching(false);
+      setShowClear(false);
+    }
+  }, []);
+
+  const onSubmit = useCallback(
+    (text: string) => {
+      if (text === '') {
+        setIsSearching(false);
+        return;
+      }
+      setIsSearching(true);
+      setSearchText(text);
+      void search(text);
+    },
+    [search],
+  );
+
+  const clear = useCallback(() => {
+    searchController.clear();
+    setIsSearching(false);
+    setShowClear(false);
+  }, [searchController]);
+
+  const systemBack = useCallback(() => {
+    if (overlay.isShown()) return true;
+    if (showClear) {
+      Keyboard.dismiss();
+      searchController.clear();
+      setSearchText('');
+      setIsSearching(false);
+      setShowClear(false);
+      return true;
+    }
+    return false;
+  }, [overlay, showClear, searchController]);
+
+  return {
+    searchController,
+    isSearching,
+    showClear,
+    searchText,
+    isSearchLoading,
+    searchMessage,
+    searchResults,
+    searchTags,
+    onChanged,
+    onSubmit,
+    clear,
+    systemBack,
+  };
+}
