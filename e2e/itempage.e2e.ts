@@ -1,7 +1,8 @@
 /**
  * The ad page and the seller page in the browser, with several users at once against the real
- * backend: a buyer opens a seller's ad (the view is counted, a favourite added and removed); an
- * administrator switches a client's account off from the seller page while the client is on the
+ * backend: a buyer opens a seller's ad (the view is counted, a favourite added and removed), the
+ * seller opens it from their own ads (the view count shown, the title edited, the ad marked sold);
+ * an administrator switches a client's account off from the seller page while the client is on the
  * dashboard (the client is shut out at once), then on again (the client signs in).
  */
 import { readFileSync } from 'node:fs';
@@ -203,6 +204,40 @@ describe('the ad page with a buyer, the seller and an administrator', () => {
     await page.getByTestId('ItemPage.favorite').click();
     await page.getByText('Removed From Favorites').waitFor();
     await until(() => (stored('ads/bike1')?.favoriteIds as unknown[]).length === 0, 'the favourite removed');
+    await page.context().close();
+  });
+
+  it('the seller opens it from their own ads: the views shown, no view counted, the title edited, marked sold', async () => {
+    const page = await phone();
+    await signIn(page, 'seller');
+    await page.getByTestId('dashboard-tab-ads').click();
+    await page.getByTestId('MyAdsPage.card.bike1').click();
+    await page.getByTestId('ItemPage.area').waitFor();
+    await page.getByTestId('ItemPage.area.views').getByText('1', { exact: true }).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/itempage-seller.png' });
+    expect(stored('ads/bike1')?.viewCount).toBe(1);
+    expect(await page.getByTestId('ItemPage.report').count()).toBe(0);
+
+    await page.getByTestId('ItemPage.title').click();
+    // The panel slides up for a second before it is used.
+    await page.waitForTimeout(1500);
+    await page.getByTestId('ItemPage.field.title').fill('Blue bike, like new');
+    await page.screenshot({ path: 'e2e/artifacts/itempage-edit-title.png' });
+    expect(await page.getByTestId('ItemPage.bar.seller').count()).toBe(0);
+    await page.getByTestId('ItemPage.panel.save').click();
+    await page.getByText('Operation Succeeded').waitFor();
+    await until(() => stored('ads/bike1')?.title === 'Blue bike, like new', 'the new title');
+    await page.getByTestId('ItemPage.title').getByText('Blue bike, like new').waitFor();
+
+    await page.getByTestId('ItemPage.mark').click();
+    await page.getByText('Mark As Available').waitFor();
+    // The mark is done once the sub-category's count of live ads has moved too.
+    await until(() => stored('ads/bike1')?.sold === true && stored('categories/s1')?.count === 0, 'the sold mark');
+    await page.getByTestId('ItemPage.delete').waitFor();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    // Available again for the roads that follow.
+    await page.getByTestId('ItemPage.mark').click();
+    await until(() => stored('ads/bike1')?.sold === false && stored('categories/s1')?.count === 1, 'available again');
     await page.context().close();
   });
 });

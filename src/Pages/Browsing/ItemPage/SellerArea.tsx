@@ -19,7 +19,7 @@ export function lastViewedText(ad: Ad): string {
 export function SellerArea({ ad }: { ad: Ad }): React.JSX.Element {
   const { diagonal: d } = useSizeConfig();
   const texts = useI18n();
-  const style = { fontFamily: fontFor('700'), fontSize: 1.5 * d };
+  const style = { fontFamily: fontFor('700'), fontSize: 1.4 * d };
   return (
     <View testID="ItemPage.area" style={{ flexDirection: 'row', alignItems: 'center' }}>
       <Text style={[style, { color: colors.white, flexShrink: 1 }]} numberOfLines={1} ellipsizeMode="tail">
@@ -29,7 +29,7 @@ export function SellerArea({ ad }: { ad: Ad }): React.JSX.Element {
         </Text>
       </Text>
       <View style={{ width: 2 * d }} />
-      <Text style={[style, { color: colors.white }]} numberOfLines={1}>
+      <Text style={[style, { color: colors.white, flexShrink: 0 }]} numberOfLines={1}>
         {texts.text('views')}
         <Text testID="ItemPage.area.views" style={{ color: colors.secondary }}>
           {String(ad.viewCount)}
