@@ -8,7 +8,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Image, type ImageResizeMode, type ImageStyle, type StyleProp, View } from 'react-native';
 
 import { CacheRefreshStrategy } from './src/cache_refresh_strategy';
-import { FirebaseImage } from './src/firebase_image';
+import { FirebaseImage, holdShownPicture } from './src/firebase_image';
 
 /**
  * The address of the picture `name` in `folder` of the bucket, or null when there is no name to
@@ -58,10 +58,12 @@ export function FirebaseImageView({
       setState({ address: null, status: 'failed' });
       return undefined;
     }
+    // While drawn here, the picture's display source is kept even if the run's memory drops it.
+    const letGo = holdShownPicture(provider.uri);
     const known = provider.peek();
     if (known) {
       setState({ address: provider.uri, status: 'loaded', uri: known.uri });
-      return undefined;
+      return letGo;
     }
     let live = true;
     setState({ address: provider.uri, status: 'loading' });
@@ -71,6 +73,7 @@ export function FirebaseImageView({
     );
     return () => {
       live = false;
+      letGo();
     };
   }, [provider]);
 

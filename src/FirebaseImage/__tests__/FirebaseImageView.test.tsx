@@ -10,7 +10,7 @@ import {
   pictureAddress,
   setCacheEnvironment,
 } from '..';
-import { clearImageMemoryCache } from '../src/firebase_image';
+import { clearImageMemoryCache, FirebaseImage, MEMORY_CACHE_ENTRIES } from '../src/firebase_image';
 
 let storage: MemoryStorage;
 const address = (p: string) => `gs://${storage.bucket}/${p}`;
@@ -71,6 +71,36 @@ describe('FirebaseImageView', () => {
     expect(screen.getByTestId('img.failed')).toBeTruthy();
     expect(screen.getByText('none')).toBeTruthy();
     expect(storage.calls).toEqual({ put: 1 });
+  });
+});
+
+describe('FirebaseImageView and the run memory of pictures', () => {
+  it('keeps the display source of a shown picture that the memory drops until the view goes', async () => {
+    const released: string[] = [];
+    const memoryEnvironment = createMemoryCacheEnvironment(() => storage);
+    setCacheEnvironment({
+      ...memoryEnvironment,
+      displaySource: (localPath) => ({ uri: `blob:${localPath}`, release: () => released.push(localPath ?? '') }),
+    });
+    const others = Array.from({ length: MEMORY_CACHE_ENTRIES }, (_, i) => `ads/o${i}/1.jpg`);
+    for (const p of ['ads/hidden/1.jpg', ...others]) {
+      await storage.ref(p).putData(new Uint8Array([4]), { contentType: 'image/jpeg' });
+    }
+    const view = render(<FirebaseImageView testID="img" uri={address('ads/a/1.jpg')} />);
+    await settle();
+    await new FirebaseImage(address('ads/hidden/1.jpg')).resolve();
+
+    // More pictures than the memory keeps: both early ones are dropped from it.
+    await act(async () => {
+      for (const p of others) await new FirebaseImage(address(p)).resolve();
+    });
+    await settle();
+    expect(released).toEqual(['/tmp/firebase_image/ads/hidden/1.jpg']);
+    expect(screen.getByTestId('img').props.source).toEqual({ uri: 'blob:/tmp/firebase_image/ads/a/1.jpg' });
+
+    view.unmount();
+    await settle();
+    expect(released).toEqual(['/tmp/firebase_image/ads/hidden/1.jpg', '/tmp/firebase_image/ads/a/1.jpg']);
   });
 });
 

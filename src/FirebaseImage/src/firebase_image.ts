@@ -16,21 +16,53 @@ const memory = new Map<string, Promise<DisplaySource>>();
 // The loads of `memory` that have ended well, for components that draw at once what is known.
 const loaded = new Map<string, DisplaySource>();
 
+// How many components show each address now, and the pictures dropped from `memory` while
+// shown: their display source (a browser's object URL) is released only once nobody shows it.
+const shown = new Map<string, number>();
+const droppedWhileShown = new Map<string, Promise<DisplaySource>[]>();
+
+const release = (load: Promise<DisplaySource>) => void load.then((source) => source.release?.()).catch(() => {});
+
 function remember(uri: string, load: Promise<DisplaySource>): void {
   memory.set(uri, load);
   while (memory.size > MEMORY_CACHE_ENTRIES) {
     const [oldest, dropped] = memory.entries().next().value as [string, Promise<DisplaySource>];
     memory.delete(oldest);
     loaded.delete(oldest);
-    void dropped.then((source) => source.release?.()).catch(() => {});
+    if (shown.has(oldest)) droppedWhileShown.set(oldest, [...(droppedWhileShown.get(oldest) ?? []), dropped]);
+    else release(dropped);
   }
+}
+
+/**
+ * Marks the address as shown by one more component until the returned function is called; a
+ * picture dropped from the run's memory meanwhile stays drawable for it.
+ */
+export function holdShownPicture(uri: string): () => void {
+  shown.set(uri, (shown.get(uri) ?? 0) + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const left = (shown.get(uri) ?? 1) - 1;
+    if (left > 0) {
+      shown.set(uri, left);
+      return;
+    }
+    shown.delete(uri);
+    for (const dropped of droppedWhileShown.get(uri) ?? []) release(dropped);
+    droppedWhileShown.delete(uri);
+  };
 }
 
 /** Forgets every loaded picture (tests; a run never needs it). */
 export function clearImageMemoryCache(): void {
-  for (const load of memory.values()) void load.then((source) => source.release?.()).catch(() => {});
+  for (const load of memory.values()) release(load);
+  for (const drops of droppedWhileShown.values()) drops.forEach(release);
   memory.clear();
   loaded.clear();
+  shown.clear();
+  droppedWhileShown.clear();
 }
 
 export class FirebaseImage {
