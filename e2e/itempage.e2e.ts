@@ -147,6 +147,7 @@ beforeAll(async () => {
     },
     'ads/bike1': ad('bike1', 'Blue bike', uid.seller, 'Ana'),
     'ads/cy1': ad('cy1', 'Green lamp', uid.client, 'Cy'),
+    'ads/cy2': ad('cy2', 'Red bike', uid.client, 'Cy'),
   });
   // The ad's picture, stored by its seller as posting stores it.
   const { token } = await stack.cloud.services.auth.signer.sign(uid.seller, null);
@@ -201,6 +202,9 @@ describe('the ad page with a buyer, the seller and an administrator', () => {
     );
     await page.getByTestId('ItemPage.favorite.solid').waitFor();
     await page.screenshot({ path: 'e2e/artifacts/itempage-buyer.png' });
+    // Another unsold ad of the same sub-category stands in the related row.
+    await page.getByTestId('ItemPage.related.cy2').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'e2e/artifacts/itempage-related.png' });
     await page.getByTestId('ItemPage.favorite').click();
     await page.getByText('Removed From Favorites').waitFor();
     await until(() => (stored('ads/bike1')?.favoriteIds as unknown[]).length === 0, 'the favourite removed');
