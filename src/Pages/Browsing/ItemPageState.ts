@@ -12,7 +12,7 @@ import { Chat } from '../../Models/Chat';
 import { type Result } from '../../Models/Result';
 import { type UserProfile } from '../../Models/UserProfile';
 import { type RootStackParamList, useNavigator } from '../../navigation';
-import { useDialogs, useRunAction } from '../../Services/actions';
+import { type DialogHandle, useDialogs, useRunAction } from '../../Services/actions';
 import { type Database } from '../../Services/Database';
 import { FEEDS } from '../../Services/feeds/GeoFeed';
 import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
@@ -184,14 +184,21 @@ export function useItemPageState(params: ItemPageParams) {
     else navigator.closeSelf();
   }, [afterPosting, leaveToDashboard, navigator]);
 
-  /** The system back (the loading overlay refuses it before this runs). */
+  const reportDialog = useRef<DialogHandle | null>(null);
+
+  /** The system back (the loading overlay refuses it before this runs): an open dialog closes first. */
   const systemBack = useCallback((): boolean => {
+    if (dialogs.isOpen()) {
+      reportDialog.current?.close();
+      reportDialog.current = null;
+      return true;
+    }
     if (afterPosting) {
       leaveToDashboard();
       return true;
     }
     return false;
-  }, [afterPosting, leaveToDashboard]);
+  }, [dialogs, afterPosting, leaveToDashboard]);
 
   const addRemoveFavourites = useCallback(
     () => runAction(() => database.addRemoveFavorites(openedAd, userId)),
@@ -235,7 +242,7 @@ export function useItemPageState(params: ItemPageParams) {
   );
 
   const showReportDialog = useCallback(() => {
-    openReportDialog(dialogs, texts, (close) => void reportAd(close));
+    reportDialog.current = openReportDialog(dialogs, texts, (close) => void reportAd(close));
   }, [dialogs, texts, reportAd]);
 
   const sendMessage = useCallback(

@@ -10,7 +10,7 @@ import { type BannerListener } from '../../Components/BannerAd';
 import { useI18n } from '../../i18n';
 import { type UserProfile } from '../../Models/UserProfile';
 import { type RootStackParamList, useNavigator } from '../../navigation';
-import { useDialogs, useRunAction } from '../../Services/actions';
+import { type DialogHandle, useDialogs, useRunAction } from '../../Services/actions';
 import { FEEDS } from '../../Services/feeds/GeoFeed';
 import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useTagSearch } from '../../Services/feeds/useTagSearch';
@@ -90,8 +90,17 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
     centre: viewerProfile?.location ?? null,
   });
 
-  /** The system back: a search being shown is reset first, the page stays. */
-  const systemBack = useCallback(() => search.back(), [search]);
+  const roleDialog = useRef<DialogHandle | null>(null);
+
+  /** The system back: an open dialog closes first, then a search being shown is reset; the page stays. */
+  const systemBack = useCallback(() => {
+    if (dialogs.isOpen()) {
+      roleDialog.current?.close();
+      roleDialog.current = null;
+      return true;
+    }
+    return search.back();
+  }, [dialogs, search]);
 
   const updateRole = useCallback(
     (closeDialog: () => void) => {
@@ -110,7 +119,7 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
   }, []);
 
   const changeRole = useCallback(() => {
-    openRoleDialog(dialogs, texts, {
+    roleDialog.current = openRoleDialog(dialogs, texts, {
       roles: ROLES,
       initial: newRoleRef.current,
       onChoose: chooseRole,

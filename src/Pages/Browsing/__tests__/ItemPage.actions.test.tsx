@@ -180,6 +180,16 @@ describe('report', () => {
     expect((await stored(page)).reviewed).toBe(false);
   });
 
+  it('the system back closes the dialog and keeps the page', async () => {
+    const page = await openAd({ viewer: BUYER, ad: { reviewed: true } });
+    press('ItemPage.report');
+    expect(await screen.findByText('Are you sure?')).toBeTruthy();
+    act(() => void systemBack.press());
+    await waitFor(() => expect(screen.queryByText('Are you sure?')).toBeNull());
+    expect(page.routes().map((r) => r.name)).toEqual(['SplashPage', 'ItemPage']);
+    expect((await stored(page)).reviewed).toBe(true);
+  });
+
   it('offline: the dialog closes with "noInternet" and nothing is sent', async () => {
     const page = await openAd({ viewer: BUYER, ad: { reviewed: true } });
     page.cloud.online = false;

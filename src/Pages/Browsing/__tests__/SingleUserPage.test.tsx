@@ -220,6 +220,15 @@ describe("the administrator's bar", () => {
     await waitFor(() => expect(screen.getByTestId('SingleUserPage.roleChoice').props.children).toBe('staff'));
   });
 
+  it('the system back closes the role dialog and keeps the page', async () => {
+    const page = await openSeller(ADMIN);
+    fireEvent.press(await screen.findByTestId('SingleUserPage.roleCard'));
+    expect(await screen.findByText('Update Role')).toBeTruthy();
+    act(() => void systemBack.press());
+    await waitFor(() => expect(screen.queryByText('Update Role')).toBeNull());
+    expect(page.routes().map((r) => r.name)).toEqual(['SplashPage', 'SingleUserPage']);
+  });
+
   it('a role change offline, or refused, closes the dialog with its message and changes nothing', async () => {
     const page = await openSeller(ADMIN);
     await screen.findByTestId('SingleUserPage.adminBar');
