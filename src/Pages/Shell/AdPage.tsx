@@ -32,6 +32,8 @@ export function AdPage({ userId, role }: Viewer): React.JSX.Element {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
+  // Each page is as tall as the pager, so that its own lists scroll inside it.
+  const [pagerHeight, setPagerHeight] = useState<number | undefined>(undefined);
   const pager = useRef<ScrollView>(null);
 
   useEffect(() => {
@@ -78,12 +80,13 @@ export function AdPage({ userId, role }: Viewer): React.JSX.Element {
         onScroll={onSwiped}
         scrollEventThrottle={32}
         style={styles.pager}
+        onLayout={(event) => setPagerHeight(event.nativeEvent.layout.height)}
         testID="ad-page-pager"
       >
-        <View style={{ width }} testID="ad-page-my-ads">
+        <View style={{ width, height: pagerHeight }} testID="ad-page-my-ads">
           <MyAdsPage userId={userId} role={role} />
         </View>
-        <View style={{ width }} testID="ad-page-favorites">
+        <View style={{ width, height: pagerHeight }} testID="ad-page-favorites">
           <FavoritePage userId={userId} role={role} />
         </View>
       </ScrollView>
