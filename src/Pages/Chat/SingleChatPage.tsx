@@ -18,7 +18,9 @@ import { useI18n } from '../../i18n';
 import { useServices } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
 import { ChatBoard, LIGHT_GREY } from './ChatBoard';
+import { ChatSheets } from './ChatSheets';
 import { CHAT_DATE_PATTERN, useSingleChatPageState } from './SingleChatPageState';
+import { useChatAttachments } from './useChatAttachments';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets through require().
 const SOLD_PICTURE = require('../../../assets/sold.jpg') as number;
@@ -40,7 +42,9 @@ export function SingleChatPage(): React.JSX.Element {
     [urlLauncher],
   );
   const decrypt = useCallback((m: Parameters<typeof state.decrypt>[0]) => state.decrypt(m), [state]);
-  const noAttachment = useCallback(() => undefined, []);
+  const attachments = useChatAttachments(state);
+  const { showVideoPlayer, downloadFile } = attachments;
+  const download = useCallback((url: string, name: string) => void downloadFile(url, name), [downloadFile]);
 
   const picture = chat.sold ? (
     <Image testID="SingleChatPage.sold" source={SOLD_PICTURE} style={circle(d)} />
@@ -91,8 +95,8 @@ export function SingleChatPage(): React.JSX.Element {
             bucketUrl={database.bucketUrl}
             decrypt={decrypt}
             openLink={openLink}
-            playVideo={noAttachment}
-            downloadFile={noAttachment}
+            playVideo={showVideoPlayer}
+            downloadFile={download}
           />
         )}
       </View>
@@ -116,6 +120,13 @@ export function SingleChatPage(): React.JSX.Element {
           />
         </View>
         <ComposerButton
+          testID="SingleChatPage.attach"
+          icon="attach-file"
+          label="Attach"
+          color={colors.primary}
+          onPress={attachments.attachSomething}
+        />
+        <ComposerButton
           testID="SingleChatPage.send"
           icon="send"
           label="Send"
@@ -123,6 +134,11 @@ export function SingleChatPage(): React.JSX.Element {
           onPress={() => page.send(texts.updateMessage)}
         />
       </View>
+      <ChatSheets
+        sheet={attachments.sheet}
+        onClose={attachments.closeSheet}
+        onChoose={(kind) => void attachments.handleUpload(kind)}
+      />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { createDownloadServiceOver, type Transfer } from './service';
 import type { DownloadService } from './types';
 
 export * from './types';
-export { loggableUrl, safeFileName } from './safeName';
+export { safeFileName } from './safeName';
 
 const phoneTransfer: Transfer = {
   // The app's own folder needs no storage permission.

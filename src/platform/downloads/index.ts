@@ -6,7 +6,7 @@ import { createDownloadServiceOver, type Transfer } from './service';
 import type { DownloadService } from './types';
 
 export * from './types';
-export { loggableUrl, safeFileName } from './safeName';
+export { safeFileName } from './safeName';
 
 async function fetchWithProgress(url: string, progress: (received: number, total: number) => void): Promise<Blob> {
   const response = await fetch(url);

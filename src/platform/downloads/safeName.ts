@@ -20,12 +20,6 @@ export function safeFileName(name: string): string {
   return cleaned.slice(0, MAX_LENGTH - extension.length) + extension;
 }
 
-/** The address as a log may show it: without its query, which holds the access token. */
-export function loggableUrl(url: string): string {
-  const cut = url.search(/[?#]/);
-  return cut < 0 ? url : `${url.slice(0, cut)}?…`;
-}
-
 /** The progress to report, in whole tenths: each tenth is told once. */
 export function progressStep(received: number, total: number): number {
   if (total <= 0) return 0;

@@ -1,5 +1,5 @@
 import { createMemoryDownloads } from '../memory';
-import { loggableUrl, progressStep, safeFileName } from '../safeName';
+import { progressStep, safeFileName } from '../safeName';
 import type { DownloadStatus } from '../types';
 
 describe('the local name of a downloaded file', () => {
@@ -23,11 +23,6 @@ describe('the local name of a downloaded file', () => {
     const name = safeFileName(`${'x'.repeat(300)}.pdf`);
     expect(name).toHaveLength(120);
     expect(name.endsWith('.pdf')).toBe(true);
-  });
-
-  it('logs addresses without their token', () => {
-    expect(loggableUrl('http://h/o/chats%2Fc%2F1.pdf?alt=media&token=secret')).toBe('http://h/o/chats%2Fc%2F1.pdf?…');
-    expect(loggableUrl('http://h/plain')).toBe('http://h/plain');
   });
 
   it.each([
