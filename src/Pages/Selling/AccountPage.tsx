@@ -28,7 +28,6 @@ export function AccountPage({ userId }: { userId: string }): React.JSX.Element {
       <PAppBar title={texts.account} showBack={false} />
       <AccountHeader
         photoUri={`${database.bucketUrl}/accounts/${userId}.jpg`}
-        photoVersion={state.photoVersion}
         name={profile?.name ?? ''}
         nameOpen={panelState === 1}
         onPhoto={() => void state.changeProfile()}

@@ -32,8 +32,6 @@ export interface AccountPageState {
   requestForm: FormController;
   /** The last request text saved from its form. */
   requestText: string | null;
-  /** Changes when a new photo was stored, so that the header asks the cache again. */
-  photoVersion: number;
   validator: (text: string) => string | null;
   /** The header's edit icon: opens the name panel, or closes it unsaved. */
   toggleNamePanel(): void;
@@ -68,7 +66,6 @@ export function useAccountPageState(userId: string): AccountPageState {
   const [panelState, setPanelState] = useState<PanelState>(0);
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [requestText, setRequestText] = useState<string | null>(null);
-  const [photoVersion, setPhotoVersion] = useState(0);
   // The profile is changed in place, as its fields are saved; a redraw shows it.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef({ profile, requestText });
@@ -151,12 +148,12 @@ export function useAccountPageState(userId: string): AccountPageState {
     }
     const photos = selection.current;
     if (!mounted.current || photos.length === 0) return;
-    const outcome = await runAction(() => database.updateProfilePhoto(userId, photos), {
+    // A photo that could not be stored says so; only a stored one is "photoChanged". The header
+    // shows the new photo once the image cache takes it (a later opening of the app).
+    await runAction(() => database.updateProfilePhoto(userId, photos), {
       timeout: null,
-      // A photo that could not be stored says so; only a stored one is "photoChanged".
       message: (result) => (result.success ? texts.photoChanged : result.getMessage(texts)),
     });
-    if (mounted.current && outcome.status === 'done' && outcome.value.success) setPhotoVersion((v) => v + 1);
   }, [assetPicker, database, locale, runAction, texts, userId]);
 
   const switchWrite = useCallback(
@@ -220,7 +217,6 @@ export function useAccountPageState(userId: string): AccountPageState {
     nameForm,
     requestForm,
     requestText,
-    photoVersion,
     validator,
     toggleNamePanel,
     toggleRequestPanel,

@@ -14,15 +14,13 @@ import { colors } from '../../../theme';
 export interface AccountHeaderProps {
   /** "gs://" address of the account photo. */
   photoUri: string;
-  /** A new value shows the photo anew (after a change). */
-  photoVersion: number;
   name: string;
   nameOpen: boolean;
   onPhoto: () => void;
   onEdit: () => void;
 }
 
-export function AccountHeader({ photoUri, photoVersion, name, nameOpen, onPhoto, onEdit }: AccountHeaderProps) {
+export function AccountHeader({ photoUri, name, nameOpen, onPhoto, onEdit }: AccountHeaderProps) {
   const { diagonal: d } = useSizeConfig();
   const size = 4 * d;
   return (
@@ -41,7 +39,6 @@ export function AccountHeader({ photoUri, photoVersion, name, nameOpen, onPhoto,
           }}
         >
           <FirebaseImageView
-            key={photoVersion}
             uri={photoUri}
             refreshStrategy={CacheRefreshStrategy.BY_METADATA_DATE}
             style={{ width: size, height: size }}
