@@ -1,0 +1,196 @@
+/**
+ * Administration in Chromium against the real backend.
+ * - An administrator opens the dashboard from the home page (the counters as stored), approves a
+ *   new ad from the review list, adds a sub-category with its picture, finds it in the sell form's
+ *   first step, renames it, and deletes an improvement request a client sent.
+ */
+import { mkdirSync } from 'node:fs';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, phoneContext } from './browser';
+import { writePictures } from './pictures';
+import {
+  ad,
+  at,
+  category,
+  profile,
+  put,
+  signInKnown,
+  stored,
+  testPhoneNumbers,
+  uidOfLocal,
+  until,
+  watchedPage,
+} from './seed';
+import { startStack, type Stack } from './stack';
+
+const SHOTS = 'e2e/artifacts/admin';
+const ADMIN_NUMBER = '79400001';
+const STAFF_NUMBER = '79400002';
+const CLIENT_NUMBER = '79400003';
+
+let browser: Browser;
+let stack: Stack;
+const pageErrors: string[] = [];
+let adminId: string;
+let staffId: string;
+let clientId: string;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  stack = await startStack(testPhoneNumbers([ADMIN_NUMBER, STAFF_NUMBER, CLIENT_NUMBER]));
+  adminId = uidOfLocal(stack, ADMIN_NUMBER);
+  staffId = uidOfLocal(stack, STAFF_NUMBER);
+  clientId = uidOfLocal(stack, CLIENT_NUMBER);
+  put(stack, {
+    [`users/${adminId}`]: profile({ id: adminId, name: 'Ada Admin', localNumber: ADMIN_NUMBER, role: 'admin' }),
+    [`users/${staffId}`]: profile({ id: staffId, name: 'Sam Staff', localNumber: STAFF_NUMBER, role: 'staff' }),
+    [`users/${clientId}`]: {
+      ...profile({ id: clientId, name: 'Cleo Client', localNumber: CLIENT_NUMBER }),
+      lastSeenAt: at(5000),
+    },
+    'categories/c1': category({ id: 'c1', name: 'Cars And Bikes', level: 1, upCategory: 'none', rank: 1 }),
+    'categories/s1': category({ id: 's1', name: 'Bikes', level: 2, upCategory: 'Cars And Bikes', rank: 2 }),
+    'ads/old': ad('old', 'Reviewed bike', { reviewed: true, trendingScore: 9, sellerId: clientId }),
+    'ads/fresh': ad('fresh', 'Fresh bike', { reviewed: false, trendingScore: 1, sellerId: clientId }),
+    'ads/gone': ad('gone', 'Sold bike', { sold: true, sellerId: clientId }),
+    'requests/r1': { id: 'r1', message: 'Please add a dark mode', createdAt: at(6000) },
+    'configuration/adStat': { soldCount: 1, unsoldCount: 2 },
+    'configuration/userStat': { totalCount: 3 },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+  expect(pageErrors).toEqual([]);
+});
+
+async function signedIn(localNumber: string): Promise<Page> {
+  const page = await watchedPage(await phoneContext(browser), pageErrors);
+  await signInKnown(page, stack, localNumber);
+  await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+
+async function openTile(page: Page, tile: string): Promise<void> {
+  await page.getByTestId(`AdminPage.tile.${tile}`).click();
+}
+
+async function backToDashboard(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('AdminPage').waitFor();
+}
+
+describe('an administrator', () => {
+  it('reviews an ad, adds and renames a sub-category, and deletes an improvement request', async () => {
+    const page = await signedIn(ADMIN_NUMBER);
+    await page.getByTestId('PAppBar.dashboard').click();
+    await page.getByTestId('AdminPage').waitFor();
+    const counter = (i: number) => page.getByTestId(`AdminPage.counter.${i}`);
+    await counter(0).getByText('2').waitFor();
+    await counter(1).getByText('1').waitFor();
+    await counter(2).getByText('3').waitFor();
+    await shot(page, '01-dashboard');
+
+    // The review list: the new ad first, the sold one absent; its page approves it.
+    await openTile(page, 'ads');
+    await page.getByTestId('AdsManagementPage.card.fresh').waitFor();
+    await page.getByTestId('AdsManagementPage.card.old').waitFor();
+    await expect(page.getByTestId('AdsManagementPage.card.gone').count()).resolves.toBe(0);
+    await shot(page, '02-review-list');
+    await page.getByTestId('AdsManagementPage.card.fresh').click();
+    await page.getByTestId('ItemPage.approve').click();
+    await page.getByText('Operation Succeeded').waitFor();
+    await until(() => stored(stack, 'ads/fresh')?.reviewed === true, 'the approval');
+    await shot(page, '03-approved');
+    await page.goBack();
+    await page.getByTestId('AdsManagementPage').waitFor();
+    await backToDashboard(page);
+
+    // A new sub-category of "Cars And Bikes" with its picture.
+    await openTile(page, 'cate');
+    await page.getByTestId('CategoryManagementPage.category.s1').waitFor();
+    await page.getByTestId('CategoryManagementPage.add').click();
+    await page.getByTestId('NewCategoryPage').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('NewCategoryPage.pick').click();
+    await (await chooser).setFiles(writePictures(1));
+    await page.getByTestId('NewCategoryPage.picture').waitFor();
+    await page.getByTestId('NewCategoryPage.name').fill('Scooters');
+    await page.getByTestId('NewCategoryPage.traduction').fill('Trottinettes');
+    await page.getByTestId('NewCategoryPage.upper').click();
+    await page.getByTestId('NewCategoryPage.upper.c1').click();
+    await page.getByTestId('NewCategoryPage.upper').getByText('Cars And Bikes').waitFor();
+    await shot(page, '04-new-category');
+    await page.getByTestId('NewCategoryPage.save').click();
+    await page.getByTestId('CategoryManagementPage').waitFor({ timeout: 30000 });
+    const scooters = () =>
+      stack.cloud.backend.store.query({
+        collection: 'categories',
+        filters: [{ field: 'traduction', op: '==', value: 'Trottinettes' }],
+        orderBy: [],
+      } as never);
+    await until(() => scooters().length === 1, 'the new sub-category');
+    const created = { id: scooters()[0].data.id as string, data: scooters()[0].data };
+    expect(created.data).toMatchObject({ level: 2, upCategory: 'Cars And Bikes', name: 'Scooters', rank: 3 });
+    const imageName = created.data.imageName as string;
+    expect(imageName).toMatch(/^\d+\.jpg$/);
+
+    // The sell form's first step offers it under its category.
+    await page.goBack();
+    await page.getByTestId('AdminPage').waitFor();
+    await page.goBack();
+    await page.getByTestId('dashboard-page').waitFor();
+    await page.getByTestId('add-button').click();
+    await page.getByTestId('category-c1').click();
+    await page.getByTestId(`subcategory-${created.id}`).waitFor();
+    await shot(page, '05-sell-form');
+    await page.goBack();
+    await page.getByTestId('dashboard-page').waitFor();
+
+    // Renamed from the list, opened again so that it shows the new category.
+    await page.getByTestId('PAppBar.dashboard').click();
+    await openTile(page, 'cate');
+    const card = page.getByTestId(`CategoryManagementPage.category.${created.id}`);
+    await card.waitFor();
+    await page.waitForFunction(
+      (id) => {
+        const image = document.querySelector(`[data-testid="CategoryManagementPage.category.${id}.image"] img`);
+        return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
+      },
+      created.id,
+      { timeout: 15000 },
+    );
+    await card.click();
+    await page.waitForTimeout(1200);
+    await page.getByTestId('CategoryEditPanel.name').fill('Electric Scooters');
+    await shot(page, '06-edit-panel');
+    await page.getByTestId('CategoryEditPanel.save').click();
+    await page.getByText('Operation Succeeded').waitFor();
+    await until(() => stored(stack, `categories/${created.id}`)?.name === 'Electric Scooters', 'the rename');
+    await card.getByText('Electric Scooters').waitFor();
+    await page.waitForTimeout(1200);
+    await shot(page, '07-renamed');
+    await backToDashboard(page);
+
+    // The client's improvement request, slid open and deleted.
+    await openTile(page, 'requests');
+    const request = page.getByTestId('OverViewPage.request.r1');
+    await request.getByText('Please add a dark mode').waitFor();
+    await request.hover();
+    await page.mouse.wheel(600, 0);
+    await page.waitForTimeout(600);
+    await shot(page, '08-request-slid');
+    await page.getByTestId('OverViewPage.delete.r1').click();
+    await page.getByText('Operation Succeeded').waitFor();
+    await page.getByTestId('OverViewPage.none').waitFor();
+    expect(stored(stack, 'requests/r1')).toBeUndefined();
+    await shot(page, '09-requests-empty');
+    await page.context().close();
+  });
+});
