@@ -9,93 +9,54 @@ import { mkdirSync } from 'node:fs';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { Geo } from '../src/platform/firestore/geo';
-import { type MapValue, Timestamp } from '../src/platform/firestore/values';
+import { type MapValue } from '../src/platform/firestore/values';
 import { startMapsStub, stubAddress, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
 import { launchBrowser, PHONE } from './browser';
+import {
+  ad as bikeAd,
+  BUJUMBURA,
+  category,
+  jpegBytes,
+  place,
+  type Position,
+  profile,
+  put,
+  signInKnown,
+  stored,
+  storePictures,
+  testPhoneNumbers,
+  uidOfLocal,
+  watchedPage,
+} from './seed';
 import { signInThroughApp } from './signIn';
 import { startStack, type Stack } from './stack';
 
 const SHOTS = 'e2e/artifacts/browsing';
-const CODE = '123456';
-const geo = new Geo();
-const BUJUMBURA = { latitude: -3.3834389, longitude: 29.3616122 };
 const GITEGA = { latitude: -3.4271, longitude: 29.9246 };
 
 let browser: Browser;
 const pageErrors: string[] = [];
+/** The browser console's errors (a picture the object store refused, a failed request…). */
+const consoleErrors: string[] = [];
 
-function put(stack: Stack, documents: Record<string, MapValue>): void {
-  const entries = Object.entries(documents);
-  for (let i = 0; i < entries.length; i += 400) {
-    stack.cloud.backend.store.commit(
-      entries.slice(i, i + 400).map(([p, value]) => ({ kind: 'set', path: p, value, transforms: [] })),
-    );
-  }
-}
-
-const at = (seconds: number) => new Timestamp(seconds, 0);
-
-function place(latitude: number, longitude: number): MapValue {
-  return geo.point(latitude, longitude).data as unknown as MapValue;
-}
-
-function category(id: string, name: string, level: number, upCategory: string, count: number, rank: number): MapValue {
-  return {
-    id,
-    level,
-    upCategory,
-    rank,
-    viewCount: 0,
-    count,
-    traduction: `${name} (fr)`,
-    lastSeenAt: at(3000),
-    name,
-    imageName: '',
-    score: 0,
-    tags: [],
-  };
-}
-
-/** An ad `km` north of `centre`, in sub-category s1. */
-function ad(id: string, title: string, trendingScore: number, centre: typeof BUJUMBURA, km: number, tags: string[]) {
-  const now = Timestamp.fromMillis(Date.now());
-  return {
-    id,
+/** An ad `km` north of `centre`, in sub-category s1 "Lamps" of "Home". */
+function ad(id: string, title: string, trendingScore: number, centre: Position, km: number, tags: string[]) {
+  return bikeAd(id, title, {
     category: 'Home',
     categoryTraduction: 'Maison',
-    categoryId: 'c1',
     subCategory: 'Lamps',
     subCategoryTraduction: 'Lampes',
-    subCategoryId: 's1',
-    title,
     price: 15000,
     description: 'In good order.',
-    picsUrls: [],
     picsNames: ['1.jpg'],
-    sellerPhoneNumber: '',
     addressName: 'Somewhere',
-    location: place(centre.latitude + km / 111.2, centre.longitude),
-    sellerCountry: 'Burundi',
-    sellerId: 'seller1',
-    sellerName: 'Ana',
-    currency: 'BIF',
-    currencyName: 'Burundian Franc',
-    createdAt: now,
-    updatedAt: now,
-    lastSeenAt: now,
-    sold: false,
-    score: 0,
-    viewCount: 0,
-    favoriteIds: [],
-    conversationsCounts: 0,
+    location: place({ latitude: centre.latitude + km / 111.2, longitude: centre.longitude }),
     tags,
     trendingScore,
-    reviewed: true,
-  } as MapValue;
+  });
 }
 
-async function newContext(position: typeof BUJUMBURA | null): Promise<BrowserContext> {
+async function newContext(position: Position | null): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE,
     isMobile: true,
@@ -106,9 +67,16 @@ async function newContext(position: typeof BUJUMBURA | null): Promise<BrowserCon
 }
 
 async function newPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const page = await watchedPage(context, pageErrors);
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(`${message.text()} ${message.location().url}`);
+  });
   return page;
+}
+
+/** The first photo of every ad among the document paths, as its seller stored it. */
+function pictures(paths: string[], jpeg = jpegBytes()): Record<string, Uint8Array> {
+  return Object.fromEntries(paths.filter((p) => p.startsWith('ads/')).map((p) => [`${p}/1.jpg`, jpeg]));
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -121,6 +89,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   expect(pageErrors).toEqual([]);
+  expect(consoleErrors).toEqual([]);
 });
 
 describe('a feed of a few hundred ads, and a search', () => {
@@ -130,33 +99,12 @@ describe('a feed of a few hundred ads, and a search', () => {
   let uid: string;
 
   beforeAll(async () => {
-    stack = await startStack({ PAVRELO_TEST_PHONE_NUMBERS: `+257${NUMBER}:${CODE}` });
-    uid = stack.cloud.services.auth.phone.uidForNumber(`+257${NUMBER}`).uid;
+    stack = await startStack(testPhoneNumbers([NUMBER]));
+    uid = uidOfLocal(stack, NUMBER);
     const docs: Record<string, MapValue> = {
-      [`users/${uid}`]: {
-        id: uid,
-        name: 'Dee',
-        role: 'client',
-        phoneNumber: `+257${NUMBER}`,
-        addressName: 'Bujumbura',
-        location: place(BUJUMBURA.latitude, BUJUMBURA.longitude),
-        areaCode: '+257',
-        currencyName: 'Burundian Franc',
-        currencyCode: 'BIF',
-        country: 'Burundi',
-        lastSeenAt: at(4000),
-        createdAt: at(100),
-        accountDisabled: false,
-        receiveUpdates: true,
-        receiveRecommendations: true,
-        token: '',
-        deviceID: '',
-        language: 'en',
-        tags: ['dee'],
-        unreadCount: 0,
-      },
-      'categories/c1': category('c1', 'Home', 1, 'none', 0, 1),
-      'categories/s1': category('s1', 'Lamps', 2, 'Home', COUNT, 2),
+      [`users/${uid}`]: profile({ id: uid, name: 'Dee', localNumber: NUMBER }),
+      'categories/c1': category({ id: 'c1', name: 'Home', level: 1, upCategory: 'none' }),
+      'categories/s1': category({ id: 's1', name: 'Lamps', level: 2, upCategory: 'Home', count: COUNT, rank: 2 }),
     };
     for (let i = 0; i < COUNT; i++) {
       const id = `bulk${String(i).padStart(3, '0')}`;
@@ -170,18 +118,14 @@ describe('a feed of a few hundred ads, and a search', () => {
       ]);
     }
     put(stack, docs);
+    await storePictures(stack, 'seller1', pictures(Object.keys(docs)));
   });
 
   afterAll(() => stack?.stop());
 
   it('scrolls the recommended feed to its last ad, then finds the word', async () => {
     const page = await newPage(await newContext(null));
-    await page.goto(stack.url);
-    await page.getByTestId('get-started-button').click();
-    await page.getByTestId('phone-field').fill(NUMBER);
-    await page.getByTestId('sign-in-button').click();
-    await page.getByTestId('code-field').fill(CODE);
-    await page.getByTestId('confirm-button').click();
+    await signInKnown(page, stack, NUMBER);
     await page.getByTestId('HomePage').waitFor({ timeout: 20000 });
     await page.getByTestId('HomePage.trendingRow').waitFor({ timeout: 20000 });
     await page.getByTestId('AdGrid.cell.lamp2').waitFor({ timeout: 20000 });
@@ -221,7 +165,7 @@ describe('a feed of a few hundred ads, and a search', () => {
     await shot(page, '03b-cell-menu');
     await page.getByTestId('AdCell.favourite.lamp1').click();
     await page.getByText('Added To Favorites').waitFor();
-    const favourites = () => stack.cloud.backend.store.get('ads/lamp1')?.data.favoriteIds;
+    const favourites = () => stored(stack, 'ads/lamp1')?.favoriteIds;
     for (let i = 0; i < 50 && JSON.stringify(favourites()) !== JSON.stringify([uid]); i++)
       await page.waitForTimeout(100);
     expect(favourites()).toEqual([uid]);
@@ -230,6 +174,7 @@ describe('a feed of a few hundred ads, and a search', () => {
     await page.getByTestId('SearchBand.field').press('Enter');
     await page.getByTestId('SearchPage.message').getByText('No Result').waitFor({ timeout: 20000 });
     await shot(page, '04-no-result');
+    await page.context().close();
   });
 });
 
@@ -245,15 +190,32 @@ describe('a new user on the home page', () => {
       PAVRELO_MAPS_BASE_URL: stub.url,
       PAVRELO_MAPS_API_KEY: KEY,
     });
+    // Sub-categories with pictures, one without: the home page shows three and "View All".
+    const sub = (id: string, name: string, score: number, imageName = `${id}.jpg`) => ({
+      ...category({ id, name, level: 2, upCategory: 'Home', count: 24, rank: 2, imageName }),
+      score,
+    });
     const docs: Record<string, MapValue> = {
-      'categories/c1': category('c1', 'Home', 1, 'none', 0, 1),
-      'categories/s1': category('s1', 'Lamps', 2, 'Home', 24, 2),
+      'users/admin': profile({ id: 'admin', name: 'Ada', localNumber: '79300009', role: 'admin' }),
+      'categories/c1': category({ id: 'c1', name: 'Home', level: 1, upCategory: 'none' }),
+      'categories/s1': sub('s1', 'Lamps', 3),
+      'categories/s2': sub('s2', 'Garden Chairs And Tables', 2),
+      'categories/s3': sub('s3', 'Rugs', 1, ''),
+      'categories/s4': sub('s4', 'Curtains', 0),
     };
     for (let i = 0; i < 12; i++) {
       docs[`ads/here${i}`] = ad(`here${i}`, `Here lamp ${i}`, i, BUJUMBURA, 0.1, ['lamp']);
       docs[`ads/gitega${i}`] = ad(`gitega${i}`, `Gitega lamp ${i}`, 100 + i, GITEGA, 0.1, ['lamp']);
     }
     put(stack, docs);
+    const jpeg = jpegBytes();
+    // The seller's account photo too: the ad page shows it.
+    await storePictures(stack, 'seller1', { ...pictures(Object.keys(docs)), 'accounts/seller1.jpg': jpeg });
+    await storePictures(stack, 'admin', {
+      'categories/s1.jpg': jpeg,
+      'categories/s2.jpg': jpeg,
+      'categories/s4.jpg': jpeg,
+    });
   });
 
   afterAll(async () => {
@@ -280,8 +242,20 @@ describe('a new user on the home page', () => {
     await page.getByTestId('HomePage.trending.gitega11').waitFor({ timeout: 20000 });
     await shot(page, '12-home-gitega');
 
-    // The only display category is the "View All" cell: the category page.
+    // The pictured categories, the one without a picture on its plain tile, the last one "View All".
+    await page.getByTestId('HomePage.category.s3.label').getByText('Rugs').waitFor();
+    await page.getByTestId('HomePage.category.s4.label').getByText('View All').waitFor();
+    await page.waitForFunction(() => {
+      const images = [...document.querySelectorAll('[data-testid="HomePage.categories"] img')];
+      return images.length === 3 && images.every((i) => (i as HTMLImageElement).complete);
+    });
+    await shot(page, '12b-home-categories');
+
+    // A category's tile opens its ads; "View All" the category page.
     await page.getByTestId('HomePage.category.s1').click();
+    await page.getByTestId('CategoryItemPage').getByTestId('AdGrid.cell.gitega11').waitFor({ timeout: 20000 });
+    await page.goBack();
+    await page.getByTestId('HomePage.category.s4').click();
     await page.getByTestId('CategoryPage.group.c1').waitFor();
     await page.getByTestId('CategoryPage.groupOf.c1.header').click();
     await page.getByTestId('CategoryPage.item.s1').click();
@@ -302,5 +276,6 @@ describe('a new user on the home page', () => {
     await page.getByTestId('HomePage.viewAllTrending').click();
     await page.getByTestId('TrendingPage').getByTestId('AdGrid.cell.gitega11').waitFor({ timeout: 20000 });
     await shot(page, '15-trending');
+    await page.context().close();
   });
 });

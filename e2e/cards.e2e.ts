@@ -4,136 +4,54 @@
  * reload the photo comes from that cache without a download. An administrator sees the same ad,
  * not yet reviewed, with the red caption band.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { storageBucket } from '../src/config';
-import { Geo } from '../src/platform/firestore/geo';
-import { type MapValue, Timestamp } from '../src/platform/firestore/values';
-import { createEmbeddedStorage } from '../src/platform/storage/embedded';
 import { launchBrowser, phoneContext } from './browser';
+import {
+  ad,
+  category,
+  jpegBytes,
+  profile,
+  put,
+  signInKnown,
+  storePictures,
+  testPhoneNumbers,
+  uidOfLocal,
+  watchedPage,
+} from './seed';
 import { startStack, type Stack } from './stack';
 
 const NUMBERS = { seller: '79000011', viewer: '79000012', admin: '79000013' } as const;
 type Who = keyof typeof NUMBERS;
-const CODE = '123456';
 
 let stack: Stack;
 let browser: Browser;
 const uid = {} as Record<Who, string>;
 const pageErrors: string[] = [];
 
-function put(documents: Record<string, MapValue>): void {
-  stack.cloud.backend.store.commit(
-    Object.entries(documents).map(([p, value]) => ({ kind: 'set', path: p, value, transforms: [] })),
-  );
-}
-
-const place = new Geo().point(-3.3834389, 29.3616122).data as unknown as MapValue;
-const at = (seconds: number) => new Timestamp(seconds, 0);
-
-function profile(who: Who, name: string, role: string): MapValue {
-  return {
-    id: uid[who],
-    name,
-    role,
-    phoneNumber: `+257${NUMBERS[who]}`,
-    addressName: 'Bujumbura',
-    location: place,
-    areaCode: '+257',
-    currencyName: 'Burundian Franc',
-    currencyCode: 'BIF',
-    country: 'Burundi',
-    lastSeenAt: at(4000),
-    createdAt: at(100),
-    accountDisabled: false,
-    receiveUpdates: true,
-    receiveRecommendations: true,
-    token: '',
-    deviceID: '',
-    language: 'en',
-    tags: [name.toLowerCase()],
-    unreadCount: 0,
-  };
-}
-
-function category(id: string, name: string, level: number, upCategory: string): MapValue {
-  return {
-    id,
-    level,
-    upCategory,
-    rank: 1,
-    viewCount: 0,
-    count: level === 2 ? 1 : 0,
-    traduction: name,
-    lastSeenAt: at(3000),
-    name,
-    imageName: '',
-    score: 0,
-    tags: [],
-  };
-}
-
-function ad(id: string, title: string, picture: string): MapValue {
-  const now = Timestamp.fromMillis(Date.now());
-  return {
-    id,
-    category: 'Cars And Bikes',
-    categoryTraduction: 'Voitures et motos',
-    categoryId: 'c1',
-    subCategory: 'Bikes',
-    subCategoryTraduction: 'Vélos',
-    subCategoryId: 's1',
-    title,
-    price: 120000,
-    description: 'A sturdy bike.',
-    picsUrls: [],
-    picsNames: [picture],
-    sellerPhoneNumber: '',
-    addressName: 'Bujumbura, Burundi',
-    location: place,
-    sellerCountry: 'Burundi',
-    sellerId: uid.seller,
-    sellerName: 'Ana',
-    currency: 'BIF',
-    currencyName: 'Burundian Franc',
-    createdAt: now,
-    updatedAt: now,
-    lastSeenAt: now,
-    sold: false,
-    score: 5,
-    viewCount: 0,
-    favoriteIds: [],
-    conversationsCounts: 0,
-    tags: title.toLowerCase().split(' '),
-    trendingScore: 5,
-    reviewed: false,
-  };
-}
-
 beforeAll(async () => {
-  const phones = Object.values(NUMBERS)
-    .map((n) => `+257${n}:${CODE}`)
-    .join(',');
-  stack = await startStack({ PAVRELO_TEST_PHONE_NUMBERS: phones });
-  for (const who of Object.keys(NUMBERS) as Who[]) {
-    uid[who] = stack.cloud.services.auth.phone.uidForNumber(`+257${NUMBERS[who]}`).uid;
-  }
-  put({
-    [`users/${uid.seller}`]: profile('seller', 'Ana', 'client'),
-    [`users/${uid.viewer}`]: profile('viewer', 'Vi', 'client'),
-    [`users/${uid.admin}`]: profile('admin', 'Ada', 'admin'),
-    'categories/c1': category('c1', 'Cars And Bikes', 1, 'none'),
-    'categories/s1': category('s1', 'Bikes', 2, 'Cars And Bikes'),
-    'ads/bike1': ad('bike1', 'Blue bike', '1700000000000.jpg'),
+  stack = await startStack(testPhoneNumbers(Object.values(NUMBERS)));
+  for (const who of Object.keys(NUMBERS) as Who[]) uid[who] = uidOfLocal(stack, NUMBERS[who]);
+  const user = (who: Who, name: string, role: string) =>
+    profile({ id: uid[who], name, localNumber: NUMBERS[who], role });
+  put(stack, {
+    [`users/${uid.seller}`]: user('seller', 'Ana', 'client'),
+    [`users/${uid.viewer}`]: user('viewer', 'Vi', 'client'),
+    [`users/${uid.admin}`]: user('admin', 'Ada', 'admin'),
+    'categories/c1': category({ id: 'c1', name: 'Cars And Bikes', level: 1, upCategory: 'none' }),
+    'categories/s1': category({ id: 's1', name: 'Bikes', level: 2, upCategory: 'Cars And Bikes', count: 1 }),
+    'ads/bike1': ad('bike1', 'Blue bike', {
+      picsNames: ['1700000000000.jpg'],
+      sellerId: uid.seller,
+      score: 5,
+      trendingScore: 5,
+      reviewed: false,
+    }),
   });
   // The ad's photo, stored by its seller as posting stores it.
-  const { token } = await stack.cloud.services.auth.signer.sign(uid.seller, null);
-  const storage = createEmbeddedStorage({ baseUrl: stack.url, bucket: storageBucket, idToken: async () => token });
-  const jpeg = new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'login.jpg')));
-  await storage.ref('ads/bike1/1700000000000.jpg').putData(jpeg, { contentType: 'image/jpeg' });
+  await storePictures(stack, uid.seller, { 'ads/bike1/1700000000000.jpg': jpegBytes() });
   browser = await launchBrowser();
 });
 
@@ -142,20 +60,8 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function phone(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
-
-async function signIn(page: Page, who: Who): Promise<void> {
-  await page.goto(stack.url);
-  await page.getByTestId('get-started-button').click();
-  await page.getByTestId('phone-field').fill(NUMBERS[who]);
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('code-field').fill(CODE);
-  await page.getByTestId('confirm-button').click();
-}
+const phone = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
+const signIn = (page: Page, who: Who) => signInKnown(page, stack, NUMBERS[who]);
 
 const PHOTO = '/o/ads/bike1/1700000000000.jpg';
 
@@ -211,7 +117,7 @@ describe('ad cards with their photos', () => {
     await page.screenshot({ path: 'e2e/artifacts/cards-home.png' });
 
     const uri = `gs://${storageBucket}/ads/bike1/1700000000000.jpg`;
-    const size = readFileSync(path.join(__dirname, '..', 'assets', 'login.jpg')).length;
+    const size = jpegBytes().length;
     expect(await cachedEntry(page, uri)).toEqual({
       remotePath: '/ads/bike1/1700000000000.jpg',
       localPath: '/tmp/firebase_image/ads/bike1/1700000000000.jpg',
@@ -219,8 +125,11 @@ describe('ad cards with their photos', () => {
       size,
     });
 
-    // A new run of the app in the same browser (it asks for the sign-in again).
-    await signIn(page, 'viewer');
+    // A new run of the app in the same browser (signed in still, or asking for the sign-in again).
+    await page.goto(stack.url);
+    const start = page.getByTestId('get-started-button').or(page.getByTestId('dashboard-page'));
+    await start.first().waitFor({ timeout: 30000 });
+    if ((await page.getByTestId('get-started-button').count()) > 0) await signIn(page, 'viewer');
     await cardPhoto(page);
     expect(downloads).toHaveLength(1);
     await page.context().close();

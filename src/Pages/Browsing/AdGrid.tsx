@@ -110,7 +110,8 @@ export function AdGrid(props: AdGridProps): React.JSX.Element {
       }}
       renderItem={renderItem}
       extraData={renderItem}
-      ListHeaderComponent={props.header ?? null}
+      // The header spans the whole width: its own margins line it up with the cards.
+      ListHeaderComponent={props.header ? <View style={{ marginHorizontal: -inset }}>{props.header}</View> : null}
       ListEmptyComponent={props.empty ?? <PText text="" align="center" />}
       ListFooterComponent={footer}
       contentContainerStyle={{ paddingHorizontal: inset }}
