@@ -13,7 +13,7 @@ import { useI18n, useI18nContext } from '../../i18n';
 import { type UserProfile } from '../../Models/UserProfile';
 import { useNavigator } from '../../navigation';
 import { debugLog } from '../../PlacePicker/debugLog';
-import { useRunAction, useSnackBar } from '../../Services/actions';
+import { useLoadingOverlay, useRunAction, useSnackBar } from '../../Services/actions';
 import { errorText } from '../../Services/conventions';
 import { pickPhotos, type PickedAsset } from '../../Services/photos';
 import { useServices } from '../../Services/ServicesProvider';
@@ -56,6 +56,7 @@ export function useAccountPageState(userId: string): AccountPageState {
   const navigator = useNavigator();
   const runAction = useRunAction();
   const showMessage = useSnackBar();
+  const overlay = useLoadingOverlay();
   const texts = useI18n();
   const locale = useI18nContext();
   const nameController = useTextController();
@@ -181,16 +182,19 @@ export function useAccountPageState(userId: string): AccountPageState {
   const receiveUpdates = useCallback((value: boolean) => switchWrite('receiveUpdates', value), [switchWrite]);
 
   const logout = useCallback(async () => {
+    // The token and device id are cleared while the session still may write them, and the session
+    // ends even when that clearing fails; offline that takes a few seconds, under the overlay.
+    overlay.show(texts.loading);
     try {
-      // The token and device id are cleared while the session still may write them; the session
-      // ends even when that clearing fails.
       await signOut(database, auth, userId, (error) => crashlytics.recordError(error, 'sign-out'));
+      overlay.dismiss();
       navigator.pushAndRemoveAll('LoginPage');
     } catch (error) {
+      overlay.dismiss();
       debugLog(`Error: ${errorText(error)}`);
       if (mounted.current) showMessage(errorText(error));
     }
-  }, [auth, crashlytics, database, navigator, showMessage, userId]);
+  }, [auth, crashlytics, database, navigator, overlay, showMessage, texts, userId]);
 
   const rateApp = useCallback(() => {
     const unavailable = () => {

@@ -324,11 +324,25 @@ describe('logging out', () => {
     expect(cloud.auth.currentUser).toBeNull();
   });
 
+  it('keeps the overlay up while the clearing has not answered, and signs out only after it', async () => {
+    const { cloud } = await open();
+    let answer: () => void = () => {};
+    cloud.database.deleteTokenAndDeviceID = () => new Promise<void>((resolve) => (answer = resolve));
+    await press('log-out-button');
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(cloud.auth.currentUser).not.toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText('sign-in page')).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(cloud.auth.currentUser).toBeNull();
+  });
+
   it('stays on the page with the error when the sign-out itself fails', async () => {
     const { cloud, page } = await open();
     cloud.authentication.signOut = () => Promise.reject(new Error('sign-out refused'));
     await press('log-out-button');
     expect(await snack()).toHaveTextContent(/sign-out refused/);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(page.routes().map((r) => r.name)).toEqual(['SplashPage']);
   });
 });
