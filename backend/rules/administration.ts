@@ -2,6 +2,9 @@
  * Collections of the administration: "notifications" and "deletedAds" are "admin"/"staff" only;
  * "requests" (improvement requests) are sent by any signed-in user and read, listed and deleted
  * by "admin"/"staff".
+ * A notification holds its last writer as "creatorId": every write stores the writer there, a
+ * new one is stored for review ("reviewed" false), and releasing one ("reviewed" true) is for
+ * another moderator than its last writer — four eyes — unless the releaser is an "admin".
  */
 import type { ReadRequest, RuleEnv, WriteRequest } from './env';
 
@@ -17,4 +20,14 @@ export function writeRequest(env: RuleEnv, req: WriteRequest, requestId: string)
   if (!env.signedIn || env.isDisabled()) return false;
   if (req.kind === 'create') return req.after?.id === requestId;
   return env.isModerator();
+}
+
+export function writeNotification(env: RuleEnv, req: WriteRequest, notificationId: string): boolean {
+  if (!writeModerated(env, req)) return false;
+  if (req.kind === 'delete') return true;
+  const { before, after } = req;
+  if (!after || after.id !== notificationId || !env.is(after.creatorId)) return false;
+  if (req.kind === 'create') return after.reviewed === false || env.isAdmin();
+  if (after.reviewed === true && env.is(before?.creatorId) && !env.isAdmin()) return false;
+  return true;
 }

@@ -3,7 +3,7 @@
  * listen and write of a client passes through `canRead` / `canWrite`; anything not matched here
  * is denied.
  */
-import { readModerated, writeModerated, writeRequest } from './administration';
+import { readModerated, writeModerated, writeNotification, writeRequest } from './administration';
 import { writeAd } from './ads';
 import { writeCategory } from './categories';
 import { listChats, readChat, readMessages, writeChat, writeMessage } from './chats';
@@ -61,6 +61,7 @@ export function canWrite(env: RuleEnv, req: WriteRequest): boolean {
     case 'chats':
       return writeChat(env, req);
     case 'notifications':
+      return writeNotification(env, req, id);
     case 'deletedAds':
       return writeModerated(env, req);
     case 'requests':

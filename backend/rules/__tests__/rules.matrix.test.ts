@@ -445,7 +445,7 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'staff',
     'prepares a notification',
     'allowed',
-    (db) => db.doc('notifications/n2').set({ id: 'n2' }),
+    (db) => db.doc('notifications/n2').set({ id: 'n2', reviewed: false, creatorId: UID.staff }),
   ],
   ['notifications', 'buyer', 'prepares a notification', 'denied', (db) => db.doc('notifications/n3').set({ id: 'n3' })],
   ['notifications', 'buyer', 'reads the notifications', 'denied', (db) => db.collection('notifications').get()],
