@@ -18,9 +18,9 @@ function isParty(env: RuleEnv, chat: MapValue | null): boolean {
 
 /** A listing by ad: every chat it finds (whatever its other filters) is one of the caller's. */
 function onlyOwnChats(env: RuleEnv, query: QuerySpec): boolean {
-  return env.store
-    .find({ ...query, orderBy: [], limit: undefined, limitToLast: undefined })
-    .every((c) => isParty(env, c));
+  // Every chat its filters find, whatever its order, cursors or limit.
+  const { collection, filters } = query;
+  return env.store.find({ collection, filters, orderBy: [] }).every((c) => isParty(env, c));
 }
 
 /** The chat's seller is the seller of the ad it is about. */

@@ -536,6 +536,13 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
   [
     'chats',
     'buyer',
+    "lists a page of the chats of the seller's ad in which they are the buyer",
+    'allowed',
+    (db) => db.collection('chats').where('adId', '==', 'ad1').orderBy('__name__').startAfter('chat0').limit(1).get(),
+  ],
+  [
+    'chats',
+    'buyer',
     "marks their chat sold in the seller's stead",
     'denied',
     (db) => db.doc('chats/chat1').update({ sold: false }),
