@@ -30,7 +30,7 @@ import { AddButton, BadgedIcon, UpdateDialog } from './DashboardParts';
 import { storeListingUrl, unreadSum, updateDecision } from './DashboardPageState';
 import { DisabledPage } from './DisabledPage';
 import { AccountPage } from '../Selling/AccountPage';
-import { ChatPage } from './placeholders';
+import { ChatPage } from '../Chat/ChatPage';
 
 const TAB_TITLES: I18nKey[] = ['home', 'chats', 'ads', 'account'];
 

@@ -130,7 +130,7 @@ describe('DashboardPage', () => {
     fireEvent.press(screen.getByLabelText('Tab 2 of 4'));
     await settle();
     expect(screen.queryByText('home of u1 as client')).toBeNull();
-    expect(screen.getByTestId('placeholder-chats')).toBeTruthy();
+    expect(screen.getByTestId('ChatPage')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Tab 1 of 4'));
     await settle();
     expect(mockHomeMounts).toHaveBeenCalledTimes(2);
