@@ -20,6 +20,7 @@ export {
   Timestamp,
   decodeMap,
   encodeValue,
+  getField,
   isMapValue,
   valuesEqual,
   type MapValue,

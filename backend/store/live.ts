@@ -13,6 +13,7 @@
  */
 import {
   encodeValue,
+  getField,
   makeComparator,
   matchesQuery,
   normalizeQuery,
@@ -79,15 +80,8 @@ function scalarKey(v: unknown): string | null {
   return null;
 }
 
-function topField(doc: StoredDoc | null, field: string): unknown {
-  if (!doc) return undefined;
-  if (!field.includes('.')) return doc.data[field];
-  let v: unknown = doc.data;
-  for (const part of field.split('.')) {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
-    v = (v as Record<string, unknown>)[part];
-  }
-  return v;
+function fieldOf(doc: StoredDoc | null, field: string): unknown {
+  return doc ? getField(doc.data, field) : undefined;
 }
 
 /** The filter by which a listener is indexed: an equality on a scalar (a number is found by value). */
@@ -134,7 +128,7 @@ class CollectionLives {
     for (const l of this.general) into.add(l);
     for (const [field, values] of this.byEquality) {
       for (const doc of [change.before, change.after]) {
-        const key = scalarKey(topField(doc, field));
+        const key = scalarKey(fieldOf(doc, field));
         const set = key === null ? undefined : values.get(key);
         if (set) for (const l of set) into.add(l);
       }

@@ -28,6 +28,10 @@ const QUERIES: Array<[string, QuerySpec]> = [
   ['the whole collection', { collection: 'ads', filters: [], orderBy: [] }],
   ['an equality', { collection: 'ads', filters: [{ field: 'seller', op: '==', value: 's1' }], orderBy: [] }],
   [
+    'an equality on a nested field',
+    { collection: 'ads', filters: [{ field: 'm.seller', op: '==', value: 's2' }], orderBy: [] },
+  ],
+  [
     'a feed window of 5',
     {
       collection: 'ads',
@@ -61,14 +65,19 @@ describe('live queries', () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % n;
     };
-    for (let i = 0; i < 12; i++) commit(set(`ads/a${i}`, { rank: i, sold: i % 3 === 0, seller: `s${i % 2}` }));
+    for (let i = 0; i < 12; i++) {
+      commit(set(`ads/a${i}`, { rank: i, sold: i % 3 === 0, seller: `s${i % 2}`, m: { seller: `s${i % 3}` } }));
+    }
     run();
     let seen: StoredDoc[] = [];
     live.watch({ kind: 'query', query }, (docs) => (seen = docs));
     for (let step = 0; step < 400; step++) {
       const path = `ads/a${random(16)}`;
       if (random(5) === 0) commit(del(path));
-      else commit(set(path, { rank: random(10), sold: random(3) === 0, seller: `s${random(3)}` }));
+      else {
+        const seller = `s${random(3)}`;
+        commit(set(path, { rank: random(10), sold: random(3) === 0, seller, m: { seller: `s${random(3)}` } }));
+      }
       // Now and then several commits wait together.
       if (random(3) === 0) run();
       else continue;
