@@ -84,7 +84,7 @@ export const fr: TextTable = {
   aboutApp: "À Propos de l'Application",
   rateUs: 'Notez-Nous',
   rateUsSub: 'Si vous aimez notre application, prenez un moment pour la noter',
-  rateUsUnavailable: "Noter l'application n'est possible que dans l'application installée depuis le store",
+  rateUsUnavailable: "Noter l'application n'est possible que dans l'application installée depuis la boutique",
   requestFeature: 'Demander Une Fonctionnalité',
   requestFeatureSub: "Si vous pensez qu'il manque une fonctionnalité à notre application, faites-le nous savoir",
   noRequest: 'Aucune demande pour le moment',
