@@ -7,7 +7,9 @@ import { AdminPage } from '../Pages/Admin/AdminPage';
 import { AdsManagementPage } from '../Pages/Admin/AdsManagementPage';
 import { CategoryManagementPage } from '../Pages/Admin/CategoryManagementPage';
 import { NewCategoryPage } from '../Pages/Admin/NewCategoryPage';
+import { NotificationsPage } from '../Pages/Admin/NotificationsPage';
 import { OverViewPage } from '../Pages/Admin/OverViewPage';
+import { SingleNotificationPage } from '../Pages/Admin/SingleNotificationPage';
 import { UserPage } from '../Pages/Admin/UserPage';
 import { CategoryItemPage } from '../Pages/Browsing/CategoryItemPage';
 import { CategoryPage } from '../Pages/Browsing/CategoryPage';
@@ -43,4 +45,6 @@ export const pages: PageRegistry = {
   AdsManagementPage,
   CategoryManagementPage,
   NewCategoryPage,
+  NotificationsPage,
+  SingleNotificationPage,
 };

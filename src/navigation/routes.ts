@@ -42,7 +42,8 @@ export type RootStackParamList = {
   CategoryManagementPage: Viewer;
   NewCategoryPage: Viewer & { category?: Category; parent?: Category };
   NotificationsPage: Viewer;
-  SingleNotificationPage: Viewer & { notification?: PNotification };
+  /** The notification composer: a new notification (`isNew`) or the stored `notification`; it hands back the one it wrote. */
+  SingleNotificationPage: Viewer & { isNew: boolean; notification?: PNotification };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,165 @@
+/**
+ * The composer's filter sheet: users last seen on or before / after a day, users whose last ad
+ * was posted on or before / after a day, users with unread messages; "apply" reads them all.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Modal, Pressable, ScrollView, View } from 'react-native';
+
+import { elevationStyle, PElevatedButton, PText } from '../../Components';
+import { Utils } from '../../Helpers/Utils';
+import { useSizeConfig } from '../../Helpers/SizeConfig';
+import { useI18n, useI18nContext } from '../../i18n';
+import { colors } from '../../theme';
+import { DateTimeline } from './DateTimeline';
+import { type SingleNotificationPageState } from './SingleNotificationPageState';
+
+function Tile({
+  label,
+  on,
+  onPress,
+  testID,
+  wide = false,
+}: {
+  label: string;
+  on: boolean;
+  onPress(): void;
+  testID: string;
+  wide?: boolean;
+}) {
+  const { diagonal: d } = useSizeConfig();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+      onPress={onPress}
+      style={[
+        {
+          flex: 1,
+          aspectRatio: wide ? 6 : 3,
+          margin: 0.5 * d,
+          borderRadius: 15,
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 4,
+          backgroundColor: on ? colors.secondary : colors.white,
+        },
+        elevationStyle(4),
+      ]}
+    >
+      <PText text={label} color={on ? colors.white : colors.text} align="center" overflow="visible" size={1.3 * d} />
+    </Pressable>
+  );
+}
+
+export function FilterSheet({ state }: { state: SingleNotificationPageState }): React.JSX.Element {
+  const texts = useI18n();
+  const locale = useI18nContext();
+  const { diagonal: d } = useSizeConfig();
+  const { filter } = state;
+  const { online, adPost, unreadOnly } = filter.choices;
+  const language = Utils.getLanguage(locale);
+  const heading = (text: string) => (
+    <PText text={text} color={colors.white} style={{ marginVertical: d }} overflow="visible" />
+  );
+
+  return (
+    <Modal transparent visible={state.filterOpen} animationType="slide" onRequestClose={state.closeFilter}>
+      <View style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' }}>
+        <View
+          testID="FilterSheet"
+          style={{
+            maxHeight: '92%',
+            backgroundColor: colors.primary,
+            borderTopLeftRadius: 50,
+            borderTopRightRadius: 50,
+          }}
+        >
+          <ScrollView contentContainerStyle={{ padding: 2 * d }}>
+            <PText text={texts.filters.toUpperCase()} color={colors.white} weight="bold" align="center" />
+            <View style={{ borderWidth: 1, borderColor: colors.white, borderRadius: 20, padding: d, marginTop: d }}>
+              {heading(texts.filterByUserLastTimeOnline)}
+              <DateTimeline
+                testID="FilterSheet.online"
+                firstDay={filter.firstDay}
+                lastDay={filter.lastDay}
+                selected={online.day ?? filter.defaultDay}
+                language={language}
+                onPick={filter.pickOnline}
+              />
+              {online.day ? (
+                <View style={{ flexDirection: 'row' }}>
+                  <Tile
+                    testID="FilterSheet.onlineBefore"
+                    label={texts.usersOnlineBeforeDate}
+                    on={online.before}
+                    onPress={() => filter.toggleOnline('before')}
+                  />
+                  <Tile
+                    testID="FilterSheet.onlineAfter"
+                    label={texts.usersOnlineAfterDate}
+                    on={online.after}
+                    onPress={() => filter.toggleOnline('after')}
+                  />
+                </View>
+              ) : null}
+              {heading(texts.filterByAdPostDate)}
+              <DateTimeline
+                testID="FilterSheet.adPost"
+                firstDay={filter.firstDay}
+                lastDay={filter.lastDay}
+                selected={adPost.day ?? filter.defaultDay}
+                language={language}
+                onPick={filter.pickAdPost}
+              />
+              {adPost.day ? (
+                <View style={{ flexDirection: 'row' }}>
+                  <Tile
+                    testID="FilterSheet.adsBefore"
+                    label={texts.usersAdsPostedBeforeDate}
+                    on={adPost.before}
+                    onPress={() => filter.toggleAdPost('before')}
+                  />
+                  <Tile
+                    testID="FilterSheet.adsAfter"
+                    label={texts.usersAdsPostedAfterDate}
+                    on={adPost.after}
+                    onPress={() => filter.toggleAdPost('after')}
+                  />
+                </View>
+              ) : null}
+              {heading(texts.filterByUserUnreadMssg)}
+              <View style={{ flexDirection: 'row' }}>
+                <Tile
+                  testID="FilterSheet.unread"
+                  label={texts.unRead}
+                  on={unreadOnly}
+                  onPress={filter.toggleUnread}
+                  wide
+                />
+              </View>
+            </View>
+            <PElevatedButton
+              testID="FilterSheet.apply"
+              color={colors.secondary}
+              onPressed={() => void state.applyFilter()}
+              child={<PText text={texts.apply} color={colors.white} weight="bold" />}
+              bottomPadding={d}
+            />
+            <View style={{ alignItems: 'center' }}>
+              <Pressable
+                testID="FilterSheet.cancel"
+                accessibilityRole="button"
+                accessibilityLabel="Cancel"
+                onPress={state.closeFilter}
+              >
+                <MaterialIcons name="cancel" size={4 * d} color={colors.secondary} />
+              </Pressable>
+            </View>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}

@@ -1,0 +1,339 @@
+/**
+ * The notification composer's state: the four texts and the modes (editing or viewing), the
+ * recipients (the user list page by page, a filtered list, ticks, select-all, everyone), the live
+ * user total, and the two endings — submitting a new notification for review and releasing a
+ * stored one — each closing the composer with the notification it wrote.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { type FormController, type TextController, useFormController, useTextController } from '../../Components';
+import { useI18n } from '../../i18n';
+import { type I18nKey } from '../../i18n/keys';
+import { PNotification } from '../../Models/PNotification';
+import { UserProfile } from '../../Models/UserProfile';
+import { UserStat } from '../../Models/UserStat';
+import { type ParamsOf, useNavigator } from '../../navigation';
+import { useRunAction, useSnackBar } from '../../Services/actions';
+import { errorText } from '../../Services/conventions';
+import { type PagedList, useLiveDoc, usePagedQuery } from '../../Services/hooks';
+import { usersByLastSeen, userStatDoc } from '../../Services/queries/admin';
+import { useServices } from '../../Services/ServicesProvider';
+import {
+  bottomButton,
+  type BottomButton,
+  countText,
+  hasNewSelection,
+  type Marks,
+  maySend,
+  recipientLists,
+  type Selection,
+  selectionMode,
+  tokenCheck,
+} from './notificationComposer';
+import { filterQueries, readFiltered, type RecipientFilter, useRecipientFilter } from './useRecipientFilter';
+
+/** A check on the recipients that stopped the write, with its message. */
+class RecipientCheck extends Error {
+  constructor(readonly key: I18nKey) {
+    super(key);
+  }
+}
+
+export interface TextFields {
+  titleEn: TextController;
+  titleFr: TextController;
+  bodyEn: TextController;
+  bodyFr: TextController;
+}
+
+export interface SingleNotificationPageState {
+  editing: boolean;
+  showSubmit: boolean;
+  currentNotification: PNotification | null;
+  form: FormController;
+  fields: TextFields;
+  save: Record<keyof TextFields, (text: string) => void>;
+  users: PagedList<UserProfile>;
+  userMarks: Marks;
+  filteredUsers: UserProfile[];
+  filteredMarks: Marks;
+  filterApplied: boolean;
+  allSelected: boolean;
+  sendToAll: boolean;
+  /** The list and count follow the choice being made (else what the notification stores). */
+  choosing: boolean;
+  count: string;
+  bottom: BottomButton;
+  filter: RecipientFilter;
+  filterOpen: boolean;
+  edit(): void;
+  tickUser(user: UserProfile, value: boolean): void;
+  tickFiltered(user: UserProfile, value: boolean): void;
+  selectAll(): void;
+  openFilter(): void;
+  closeFilter(): void;
+  removeFilter(): void;
+  applyFilter(): Promise<void>;
+  sendNotificationForReview(): Promise<void>;
+  sendNotification(): Promise<void>;
+}
+
+export function useSingleNotificationPageState(
+  params: ParamsOf<'SingleNotificationPage'>,
+): SingleNotificationPageState {
+  const { userId, role, isNew, notification } = params;
+  const { database, crashlytics } = useServices();
+  const navigator = useNavigator();
+  const runAction = useRunAction();
+  const showMessage = useSnackBar();
+  const texts = useI18n();
+  const db = database.firestore;
+  const form = useFormController();
+  const fields: TextFields = {
+    titleEn: useTextController(notification?.titleEn ?? ''),
+    titleFr: useTextController(notification?.titleFr ?? ''),
+    bodyEn: useTextController(notification?.bodyEn ?? ''),
+    bodyFr: useTextController(notification?.bodyFr ?? ''),
+  };
+  const saved = useRef<Partial<Record<keyof TextFields, string>>>({});
+  const [editing, setEditing] = useState(isNew);
+  const [showSubmit, setShowSubmit] = useState(true);
+  const [currentNotification, setCurrent] = useState<PNotification | null>(notification ?? null);
+  const [openedAt] = useState(() => new Date());
+  const [userMarks, setUserMarks] = useState<Record<string, boolean>>({});
+  const [filteredUsers, setFilteredUsers] = useState<UserProfile[]>([]);
+  const [filteredMarks, setFilteredMarks] = useState<Record<string, boolean>>({});
+  const [filterApplied, setFilterApplied] = useState(false);
+  const [allSelected, setAllSelected] = useState(false);
+  const [sendToAll, setSendToAll] = useState(false);
+  const [filterOpen, setFilterOpen] = useState(false);
+  const filter = useRecipientFilter(openedAt);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    database.muteNotifications = false;
+    return () => {
+      mounted.current = false;
+    };
+  }, [database]);
+
+  const statRef = useMemo(() => userStatDoc(db), [db]);
+  const userStat = useLiveDoc(statRef, UserStat.builObject).value;
+  const base = useMemo(() => usersByLastSeen(db), [db]);
+  const users = usePagedQuery(base, UserProfile.buildObject);
+
+  // Pages read after select-all (or while the notification is for everyone) arrive ticked.
+  const known = useRef(new Set<string>());
+  const tickArrivals = useRef(false);
+  tickArrivals.current = allSelected || sendToAll;
+  useEffect(() => {
+    const arrived = users.items.filter((user) => !known.current.has(user.id));
+    if (arrived.length === 0) return;
+    for (const user of arrived) known.current.add(user.id);
+    if (tickArrivals.current) {
+      setUserMarks((marks) => ({ ...marks, ...Object.fromEntries(arrived.map((user) => [user.id, true])) }));
+    }
+  }, [users.items]);
+
+  const selection: Selection = {
+    users: users.items,
+    userMarks,
+    filteredUsers,
+    filteredMarks,
+    filterApplied,
+    sendToAll,
+  };
+  const latest = useRef({ selection, currentNotification });
+  latest.current = { selection, currentNotification };
+
+  const edit = useCallback(() => {
+    if (!form.validate()) return;
+    form.save();
+    setEditing((value) => !value);
+  }, [form]);
+
+  const tickUser = useCallback((user: UserProfile, value: boolean) => {
+    setUserMarks((marks) => ({ ...marks, [user.id]: value }));
+    setSendToAll(false);
+    setAllSelected(false);
+  }, []);
+
+  const tickFiltered = useCallback(
+    (user: UserProfile, value: boolean) => {
+      const marks = { ...filteredMarks, [user.id]: value };
+      setFilteredMarks(marks);
+      setAllSelected(filteredUsers.every((u) => marks[u.id] !== false));
+    },
+    [filteredMarks, filteredUsers],
+  );
+
+  const selectAll = useCallback(() => {
+    Keyboard.dismiss();
+    const all = (list: readonly UserProfile[], value: boolean) =>
+      Object.fromEntries(list.map((user) => [user.id, value]));
+    if (filterApplied) {
+      setFilteredMarks(all(filteredUsers, !allSelected));
+    } else {
+      setUserMarks(all(users.items, !allSelected));
+      setSendToAll(!allSelected);
+    }
+    setAllSelected(!allSelected);
+  }, [allSelected, filterApplied, filteredUsers, users.items]);
+
+  const removeFilter = useCallback(() => {
+    Keyboard.dismiss();
+    setFilteredUsers([]);
+    setFilterApplied(false);
+  }, []);
+
+  const applyFilter = useCallback(async () => {
+    setFilterOpen(false);
+    Keyboard.dismiss();
+    const queries = filterQueries(db, filter.choices);
+    const outcome = await runAction(
+      () => readFiltered(queries, (doc) => crashlytics.recordError(new Error('unreadable'), doc.ref.path)),
+      { timeout: null, refuseBack: false, message: () => null },
+    );
+    if (outcome.status !== 'done' || !mounted.current) return;
+    const found = outcome.value;
+    setFilteredUsers(found);
+    setFilteredMarks(Object.fromEntries(found.map((user) => [user.id, true])));
+    setAllSelected(true);
+    setFilterApplied(true);
+    // A filtered notification goes to the filtered users only.
+    setSendToAll(false);
+  }, [crashlytics, db, filter.choices, runAction]);
+
+  /** Writes `record` under the overlay; closes the composer with it, or says why it was not. */
+  const write = useCallback(
+    async (build: () => PNotification, after: (record: PNotification) => void) => {
+      const outcome = await runAction(
+        async () => {
+          const record = build();
+          const check = tokenCheck(record.selectedUsersTokens, record.sendToAll);
+          if (check) throw new RecipientCheck(check);
+          record.id = await database.sendNotification(record);
+          return record;
+        },
+        {
+          timeout: null,
+          refuseBack: false,
+          message: () => null,
+          errorMessage: (error) => (error instanceof RecipientCheck ? texts.text(error.key) : errorText(error)),
+        },
+      );
+      if (outcome.status !== 'done' || !mounted.current) return;
+      after(outcome.value);
+      navigator.finish(outcome.value);
+    },
+    [database, navigator, runAction, texts],
+  );
+
+  const sendNotificationForReview = useCallback(async () => {
+    Keyboard.dismiss();
+    if (!form.validate()) return;
+    form.save();
+    await write(
+      () => {
+        const { selection: chosen } = latest.current;
+        const lists = recipientLists(chosen);
+        return new PNotification({
+          titleEn: saved.current.titleEn ?? '',
+          titleFr: saved.current.titleFr ?? '',
+          bodyEn: saved.current.bodyEn ?? '',
+          bodyFr: saved.current.bodyFr ?? '',
+          reviewed: false,
+          sendToAll: chosen.sendToAll,
+          selectedUsersTokens: lists.tokens,
+          selectedUsersNames: lists.names,
+          selectedUsersIds: lists.ids,
+          creatorId: userId,
+        });
+      },
+      (record) => {
+        setCurrent(record);
+        setEditing(false);
+      },
+    );
+  }, [form, userId, write]);
+
+  const sendNotification = useCallback(async () => {
+    Keyboard.dismiss();
+    const current = latest.current.currentNotification;
+    if (!current) return;
+    if (!maySend(current, userId, role)) {
+      showMessage(texts.cantSendNotification);
+      return;
+    }
+    await write(
+      () => {
+        const { selection: chosen } = latest.current;
+        const fresh = hasNewSelection(chosen);
+        const lists = fresh
+          ? recipientLists(chosen)
+          : { tokens: current.selectedUsersTokens, names: current.selectedUsersNames, ids: current.selectedUsersIds };
+        return new PNotification({
+          id: current.id,
+          titleEn: fields.titleEn.text,
+          titleFr: fields.titleFr.text,
+          bodyEn: fields.bodyEn.text,
+          bodyFr: fields.bodyFr.text,
+          reviewed: true,
+          sendToAll: fresh ? chosen.sendToAll : current.sendToAll,
+          selectedUsersTokens: [...lists.tokens],
+          selectedUsersNames: [...lists.names],
+          selectedUsersIds: [...lists.ids],
+          creatorId: userId,
+        });
+      },
+      (record) => {
+        setCurrent(record);
+        setShowSubmit(false);
+      },
+    );
+  }, [fields.bodyEn, fields.bodyFr, fields.titleEn, fields.titleFr, role, showMessage, texts, userId, write]);
+
+  const total = typeof userStat?.totalCount === 'number' ? userStat.totalCount : null;
+  return {
+    editing,
+    showSubmit,
+    currentNotification,
+    form,
+    fields,
+    save: {
+      titleEn: (text) => (saved.current.titleEn = text),
+      titleFr: (text) => (saved.current.titleFr = text),
+      bodyEn: (text) => (saved.current.bodyEn = text),
+      bodyFr: (text) => (saved.current.bodyFr = text),
+    },
+    users,
+    userMarks,
+    filteredUsers,
+    filteredMarks,
+    filterApplied,
+    allSelected,
+    sendToAll,
+    choosing: selectionMode(editing, currentNotification, selection),
+    count: countText(editing, currentNotification, selection, total),
+    bottom: bottomButton(editing, currentNotification, showSubmit),
+    filter,
+    filterOpen,
+    edit,
+    tickUser,
+    tickFiltered,
+    selectAll,
+    openFilter: () => {
+      Keyboard.dismiss();
+      setFilterOpen(true);
+    },
+    closeFilter: () => {
+      Keyboard.dismiss();
+      setFilterOpen(false);
+    },
+    removeFilter,
+    applyFilter,
+    sendNotificationForReview,
+    sendNotification,
+  };
+}
