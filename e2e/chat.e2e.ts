@@ -1,8 +1,10 @@
 /**
  * The chat in the browser, a buyer and a seller at once against the real backend: the buyer
  * contacts the seller from the ad page; the stored text is encrypted and decrypts with the app's
- * key; the seller's badge counts it, the seller reads it from the chat list (with its link) and
- * answers; a message sent while the backend is down stays queued and arrives once when it is back.
+ * key; the seller's badge counts it, the seller reads it from the chat list (with its link), the
+ * badge clears and the seller answers; a message sent while the backend is down stays queued and
+ * arrives once when it is back; the buyer sends a picture and a file, the seller sees the picture
+ * and downloads the file's very bytes; both delete the chat, and it is gone with its messages.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -266,11 +268,25 @@ describe('a buyer and a seller talk about an ad', () => {
     expect(await queueOf(buyer)).toBeNull();
   });
 
-  it("the seller's badge counts the message", async () => {
+  it("the seller's badge counts the message; the seller reads it with its link, the badge clears, and answers", async () => {
     seller = await phone();
     await signIn(seller, 'seller');
     await seller.getByTestId('chat-badge').getByText('1').waitFor();
     await seller.screenshot({ path: path.join(ARTIFACTS, 'chat-seller-badge.png') });
+
+    await seller.getByTestId('dashboard-tab-chats').click();
+    const chatId = chatOfBike()?.id as string;
+    await seller.getByTestId(`ChatTile.badge.${chatId}`).waitFor();
+    await seller.screenshot({ path: path.join(ARTIFACTS, 'chat-seller-list.png') });
+    await seller.getByTestId(`ChatTile.open.${chatId}`).click();
+    await seller.getByTestId('SingleChatPage').getByText('Bo', { exact: true }).waitFor();
+    await seller.getByTestId('ChatBubble.link').getByText('www.example.org').waitFor();
+    await until(() => chatOfBike()?.sellerUnreadCount === 0, "the seller's counter cleared");
+    await typeAndSend(seller, 'Yes, it is still for sale.');
+    await seller.getByTestId('ChatBubble.time').nth(1).waitFor();
+    await seller.screenshot({ path: path.join(ARTIFACTS, 'chat-seller-answer.png') });
+    await buyer.getByText('Yes, it is still for sale.').waitFor();
+    await until(() => chatOfBike()?.buyerUnreadCount === 0, "the buyer's counter cleared while the buyer reads");
   });
 
   it('a message sent while the backend is down stays queued and arrives once it is back', async () => {
@@ -289,6 +305,66 @@ describe('a buyer and a seller talk about an ad', () => {
     expect(messagesOf(chatId).filter((m) => textOf(m) === 'are you there?')).toHaveLength(1);
     await buyer.getByTestId('ChatBubble.pending').waitFor({ state: 'detached', timeout: 20000 });
     expect(await queueOf(buyer)).toBeNull();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('the buyer sends a picture and a file; the seller sees the picture and downloads the same bytes', async () => {
+    const chatId = chatOfBike()?.id as string;
+    const picture = path.join(__dirname, '..', 'assets', 'login.jpg');
+    const document = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 256));
+
+    await buyer.getByTestId('SingleChatPage.attach').click();
+    await buyer.getByTestId('ChatSheets.image').waitFor();
+    await buyer.waitForTimeout(500);
+    await buyer.screenshot({ path: path.join(ARTIFACTS, 'chat-buyer-attach.png') });
+    const imageChooser = buyer.waitForEvent('filechooser');
+    await buyer.getByTestId('ChatSheets.image').click();
+    await (await imageChooser).setFiles(picture);
+    await until(() => messagesOf(chatId).some((m) => m.type === 'image'), 'the picture message');
+
+    await buyer.getByTestId('SingleChatPage.attach').click();
+    await buyer.getByTestId('ChatSheets.file').waitFor();
+    await buyer.waitForTimeout(500);
+    const fileChooser = buyer.waitForEvent('filechooser');
+    await buyer.getByTestId('ChatSheets.file').click();
+    await (
+      await fileChooser
+    ).setFiles({ name: 'price list.bin', mimeType: 'application/octet-stream', buffer: document });
+    await until(() => messagesOf(chatId).some((m) => m.type === 'file'), 'the file message');
+    const fileMessage = messagesOf(chatId).find((m) => m.type === 'file') as MapValue;
+    expect(fileMessage.fileName).toMatch(/^\d{13}\.bin$/);
+    expect(textOf(fileMessage)).toBe('Update your app to see this message');
+
+    await seller.getByTestId('ChatBubble.image').waitFor();
+    await seller.getByTestId('ChatBubble.download').waitFor();
+    await seller.waitForTimeout(1000);
+    await seller.screenshot({ path: path.join(ARTIFACTS, 'chat-seller-attachments.png') });
+    const download = seller.waitForEvent('download');
+    await seller.getByTestId('ChatBubble.download').click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(fileMessage.fileName);
+    expect(readFileSync(await saved.path())).toEqual(document);
+  });
+
+  it('the seller deletes the chat, then the buyer does, and the chat is gone with its messages', async () => {
+    const chatId = chatOfBike()?.id as string;
+    await seller.getByTestId('SingleChatPage').getByTestId('PAppBar.back').click();
+    await seller.getByTestId(`ChatTile.delete.${chatId}`).click();
+    await seller.getByText('Operation Succeeded').waitFor();
+    await seller.getByText('Your Chats Will Appear Here').waitFor();
+    expect(chatOfBike()?.bothUserId).toEqual([uid.buyer]);
+    expect(messagesOf(chatId).length).toBeGreaterThan(0);
+
+    await buyer.getByTestId('SingleChatPage').getByTestId('PAppBar.back').click();
+    await buyer.getByTestId('SingleChatPage').waitFor({ state: 'detached' });
+    await buyer.getByTestId('ItemPage.live').getByTestId('PAppBar.back').click();
+    await buyer.getByTestId('dashboard-tab-chats').click();
+    await buyer.getByTestId(`ChatTile.open.${chatId}`).waitFor();
+    await buyer.screenshot({ path: path.join(ARTIFACTS, 'chat-buyer-list.png') });
+    await buyer.getByTestId(`ChatTile.delete.${chatId}`).click();
+    await buyer.getByText('Operation Succeeded').waitFor();
+    await until(() => chatOfBike() === undefined, 'the chat deleted');
+    expect(messagesOf(chatId)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });
