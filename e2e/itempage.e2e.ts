@@ -5,155 +5,73 @@
  * an administrator switches a client's account off from the seller page while the client is on the
  * dashboard (the client is shut out at once), then on again (the client signs in).
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { storageBucket } from '../src/config';
-import { createEmbeddedStorage } from '../src/platform/storage/embedded';
-
-import { type MapValue, Timestamp } from '../src/platform/firestore/values';
-import { Geo } from '../src/platform/firestore/geo';
+import { type MapValue } from '../src/platform/firestore/values';
 import { launchBrowser, phoneContext } from './browser';
+import {
+  ad as bikeAd,
+  category,
+  jpegBytes,
+  profile,
+  put as putIn,
+  signInKnown,
+  stored as storedIn,
+  storePictures,
+  testPhoneNumbers,
+  uidOfLocal,
+  until,
+  watchedPage,
+} from './seed';
 import { startStack, type Stack } from './stack';
 
 /** Local numbers after the default dial code (+257), each with the code 123456. */
 const NUMBERS = { seller: '79000001', buyer: '79000002', admin: '79000003', client: '79000004' } as const;
 type Who = keyof typeof NUMBERS;
-const CODE = '123456';
 
 let stack: Stack;
 let browser: Browser;
 const uid = {} as Record<Who, string>;
 const pageErrors: string[] = [];
 
-function stored(path: string): MapValue | undefined {
-  return stack.cloud.backend.store.get(path)?.data;
-}
+const stored = (documentPath: string) => storedIn(stack, documentPath);
+const put = (documents: Record<string, MapValue>) => putIn(stack, documents);
 
-function put(documents: Record<string, MapValue>): void {
-  stack.cloud.backend.store.commit(
-    Object.entries(documents).map(([p, value]) => ({ kind: 'set', path: p, value, transforms: [] })),
-  );
-}
-
-const geo = new Geo();
-const place = geo.point(-3.3834389, 29.3616122).data as unknown as MapValue;
-const at = (seconds: number) => new Timestamp(seconds, 0);
-
-function profile(who: Who, name: string, role: string): MapValue {
-  return {
-    id: uid[who],
-    name,
-    role,
-    phoneNumber: `+257${NUMBERS[who]}`,
-    addressName: 'Bujumbura',
-    location: place,
-    areaCode: '+257',
-    currencyName: 'Burundian Franc',
-    currencyCode: 'BIF',
-    country: 'Burundi',
-    lastSeenAt: at(4000),
-    createdAt: at(100),
-    accountDisabled: false,
-    receiveUpdates: true,
-    receiveRecommendations: true,
-    token: '',
-    deviceID: '',
-    language: 'en',
-    tags: [name.toLowerCase()],
-    unreadCount: 0,
-  };
-}
-
-function ad(id: string, title: string, sellerId: string, sellerName: string): MapValue {
-  const now = Timestamp.fromMillis(Date.now());
-  return {
-    id,
-    category: 'Cars And Bikes',
-    categoryTraduction: 'Voitures et motos',
-    categoryId: 'c1',
-    subCategory: 'Bikes',
-    subCategoryTraduction: 'Vélos',
-    subCategoryId: 's1',
-    title,
-    price: 120000,
-    description: 'A sturdy bike, ridden for two summers.',
-    picsUrls: [],
-    picsNames: [],
-    sellerPhoneNumber: '',
-    addressName: 'Bujumbura, Burundi',
-    location: place,
-    sellerCountry: 'Burundi',
-    sellerId,
-    sellerName,
-    currency: 'BIF',
-    currencyName: 'Burundian Franc',
-    createdAt: now,
-    updatedAt: now,
-    lastSeenAt: now,
-    sold: false,
-    score: 0,
-    viewCount: 0,
-    favoriteIds: [],
-    conversationsCounts: 0,
-    tags: title.toLowerCase().split(' '),
-    trendingScore: 0,
-    reviewed: false,
-  };
-}
+const ad = (id: string, title: string, sellerId: string, sellerName: string) =>
+  bikeAd(id, title, { description: 'A sturdy bike, ridden for two summers.', sellerId, sellerName, reviewed: false });
 
 beforeAll(async () => {
-  const phones = Object.values(NUMBERS)
-    .map((n) => `+257${n}:${CODE}`)
-    .join(',');
-  stack = await startStack({ PAVRELO_TEST_PHONE_NUMBERS: phones });
-  for (const who of Object.keys(NUMBERS) as Who[]) {
-    uid[who] = stack.cloud.services.auth.phone.uidForNumber(`+257${NUMBERS[who]}`).uid;
-  }
+  stack = await startStack(testPhoneNumbers(Object.values(NUMBERS)));
+  for (const who of Object.keys(NUMBERS) as Who[]) uid[who] = uidOfLocal(stack, NUMBERS[who]);
+  const user = (who: Who, name: string, role: string) =>
+    profile({ id: uid[who], name, localNumber: NUMBERS[who], role });
   put({
-    [`users/${uid.seller}`]: profile('seller', 'Ana', 'client'),
-    [`users/${uid.buyer}`]: profile('buyer', 'Bo', 'client'),
-    [`users/${uid.admin}`]: profile('admin', 'Ada', 'admin'),
-    [`users/${uid.client}`]: profile('client', 'Cy', 'client'),
-    'categories/c1': {
+    [`users/${uid.seller}`]: user('seller', 'Ana', 'client'),
+    [`users/${uid.buyer}`]: user('buyer', 'Bo', 'client'),
+    [`users/${uid.admin}`]: user('admin', 'Ada', 'admin'),
+    [`users/${uid.client}`]: user('client', 'Cy', 'client'),
+    'categories/c1': category({
       id: 'c1',
+      name: 'Cars And Bikes',
       level: 1,
       upCategory: 'none',
-      rank: 1,
-      viewCount: 0,
-      count: 0,
       traduction: 'Voitures et motos',
-      lastSeenAt: at(3000),
-      name: 'Cars And Bikes',
-      imageName: '',
-      score: 0,
-      tags: [],
-    },
-    'categories/s1': {
+    }),
+    'categories/s1': category({
       id: 's1',
+      name: 'Bikes',
       level: 2,
       upCategory: 'Cars And Bikes',
-      rank: 2,
-      viewCount: 0,
-      count: 1,
       traduction: 'Vélos',
-      lastSeenAt: at(3000),
-      name: 'Bikes',
-      imageName: '',
-      score: 0,
-      tags: [],
-    },
+      count: 1,
+      rank: 2,
+    }),
     'ads/bike1': ad('bike1', 'Blue bike', uid.seller, 'Ana'),
     'ads/cy1': ad('cy1', 'Green lamp', uid.client, 'Cy'),
     'ads/cy2': ad('cy2', 'Red bike', uid.client, 'Cy'),
   });
   // The ad's picture, stored by its seller as posting stores it.
-  const { token } = await stack.cloud.services.auth.signer.sign(uid.seller, null);
-  const storage = createEmbeddedStorage({ baseUrl: stack.url, bucket: storageBucket, idToken: async () => token });
-  const jpeg = new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'login.jpg')));
-  await storage.ref('ads/bike1/1.jpg').putData(jpeg, { contentType: 'image/jpeg' });
+  await storePictures(stack, uid.seller, { 'ads/bike1/1.jpg': jpegBytes() });
   put({ 'ads/bike1': { ...stored('ads/bike1'), picsNames: ['1.jpg'] } as MapValue });
   browser = await launchBrowser();
 });
@@ -163,29 +81,10 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function phone(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
+const phone = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 
 /** Signs `who` in through the sign-in page; the dashboard follows. */
-async function signIn(page: Page, who: Who): Promise<void> {
-  await page.goto(stack.url);
-  await page.getByTestId('get-started-button').click();
-  await page.getByTestId('phone-field').fill(NUMBERS[who]);
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('code-field').fill(CODE);
-  await page.getByTestId('confirm-button').click();
-}
-
-async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const signIn = (page: Page, who: Who) => signInKnown(page, stack, NUMBERS[who]);
 
 describe('the ad page with a buyer, the seller and an administrator', () => {
   it('a buyer opens the ad: one view counted, a favourite added and removed', async () => {
