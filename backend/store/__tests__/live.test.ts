@@ -3,7 +3,7 @@
  * Live queries updated from each change must show what running the query again shows, for
  * documents entering, leaving and moving, inside and at the edges of limited windows.
  */
-import { IndexedStore, type QuerySpec, type StoredDoc } from '../../engine';
+import { IndexedStore, type MapValue, type QuerySpec, type StoredDoc } from '../../engine';
 import { LiveQueries } from '../live';
 
 function setup() {
@@ -20,7 +20,7 @@ function setup() {
   return { store, live, commit, run };
 }
 
-const set = (path: string, value: Record<string, unknown>) => ({ kind: 'set' as const, path, value, transforms: [] });
+const set = (path: string, value: MapValue) => ({ kind: 'set' as const, path, value, transforms: [] });
 const del = (path: string) => ({ kind: 'delete' as const, path });
 const ids = (docs: StoredDoc[]) => docs.map((d) => d.path);
 
