@@ -30,11 +30,17 @@ export function useChatAttachments(state: ConversationState, now: () => number =
   const [sheet, setSheet] = useState<ChatSheet>(null);
 
   useEffect(() => {
-    // The screen reads nothing from its port: the service's progress only has to find one.
-    const unbind = bindDownloadPort(ports, { send: () => undefined });
+    // The port tells the end of each download, once: the saved file, or that it could not be saved.
+    const unbind = bindDownloadPort(ports, {
+      send: (message) => {
+        const status = Array.isArray(message) ? message[1] : null;
+        if (status === 'complete') showMessage(texts.operationSucceeded);
+        else if (status === 'failed') showMessage(texts.operationFailed);
+      },
+    });
     downloads.registerCallback(downloadCallback(ports, (line) => console.log(line)));
     return unbind;
-  }, [ports, downloads]);
+  }, [ports, downloads, showMessage, texts]);
 
   const attachSomething = useCallback(() => {
     Keyboard.dismiss();

@@ -136,6 +136,16 @@ describe('attachments', () => {
     await cloud.downloads.settled();
     expect([...cloud.downloads.files.keys()]).toEqual(['downloads/1700.pdf']);
     expect(cloud.downloads.files.get('downloads/1700.pdf')).toEqual(bytes(40));
+    expect(await screen.findByText('Operation Succeeded')).toBeTruthy();
+
+    // A download that breaks off says so, and leaves no file.
+    cloud.downloads.files.clear();
+    cloud.downloads.responses.set('https://files/f?token=t', new Error('connection lost'));
+    fireEvent.press(screen.getByTestId('ChatBubble.download'));
+    await settle();
+    await cloud.downloads.settled();
+    expect(await screen.findByText('Operation Failed. Try Again Later')).toBeTruthy();
+    expect(cloud.downloads.files.size).toBe(0);
   });
 
   it('a download the storage permission refuses starts nothing', async () => {
