@@ -29,9 +29,9 @@ export interface AdGridProps {
   bannerListener: BannerListener;
   /** Shows the spinner row below the grid. */
   isLoading?: boolean;
-  /** Gap between rows and columns, and the margin at both sides (logical pixels). */
-  gap: number;
-  sideMargin: number;
+  /** Gap between rows and columns, and the margin at both sides (logical pixels): 0.5 d and d when absent. */
+  gap?: number;
+  sideMargin?: number;
   header?: React.ReactElement | null;
   /** In place of the grid when there are no entries (an empty text when absent). */
   empty?: React.ReactElement | null;
@@ -71,7 +71,17 @@ export function BannerCell({
 const keyOf = (entry: FeedEntry) => (entry.kind === 'ad' ? `ad:${entry.id}` : entry.key);
 
 export function AdGrid(props: AdGridProps): React.JSX.Element {
-  const { items, viewer, adClosed, bannerListener, gap, sideMargin, adminReview, dismissOnCardTap } = props;
+  const { diagonal: d } = useSizeConfig();
+  const {
+    items,
+    viewer,
+    adClosed,
+    bannerListener,
+    gap = 0.5 * d,
+    sideMargin = d,
+    adminReview,
+    dismissOnCardTap,
+  } = props;
   const { width } = useWindowDimensions();
   const inset = Math.max(0, sideMargin - gap / 2);
   const side = Math.max(0, (width - 2 * inset) / 2 - gap);

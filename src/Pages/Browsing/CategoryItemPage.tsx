@@ -7,7 +7,6 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { PAppBar } from '../../Components/PAppBar';
-import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { useRouteParams, useSystemBack } from '../../navigation';
 import { colors } from '../../theme';
@@ -15,12 +14,11 @@ import { AdGrid } from './AdGrid';
 import { useCategoryItemPageState } from './CategoryItemPageState';
 import { LocationChip } from './LocationChip';
 import { SearchBandField } from './SearchBandField';
-import { SearchPage } from './SearchPage';
+import { BandSearchResults } from './SearchPage';
 
 export function CategoryItemPage(): React.JSX.Element {
   const params = useRouteParams<'CategoryItemPage'>();
   const state = useCategoryItemPageState(params);
-  const { diagonal: d } = useSizeConfig();
   const i18n = useI18n();
   useSystemBack(state.systemBack);
   const { search } = state;
@@ -34,15 +32,10 @@ export function CategoryItemPage(): React.JSX.Element {
       <SearchBandField band={search} hint={i18n.searchCategory} />
       <View style={{ flex: 1 }}>
         {search.isSearching ? (
-          <SearchPage
-            userId={state.viewer.userId}
-            role={state.viewer.role}
-            isLoading={search.isSearchLoading}
-            results={search.searchResults}
-            message={search.searchMessage}
-            adminReview={false}
+          <BandSearchResults
+            search={search}
+            viewer={state.viewer}
             adClosed={state.adClosed}
-            type="ads"
             bannerListener={state.bannerListener}
           />
         ) : (
@@ -53,8 +46,6 @@ export function CategoryItemPage(): React.JSX.Element {
             viewer={state.viewer}
             adClosed={state.adClosed}
             bannerListener={state.bannerListener}
-            gap={0.5 * d}
-            sideMargin={d}
             onScroll={state.onScroll}
           />
         )}

@@ -3,48 +3,43 @@
  * of the search), the category's feed (`itemQuery`) with its paging trigger, the search within
  * the category, the banner state, the place pick and the back rules.
  */
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { type Category } from '../../Models/Category';
 import { useNavigator, type Viewer } from '../../navigation';
 import { type GeoFirePoint } from '../../platform/firestore/geo';
 import { useLoadingOverlay } from '../../Services/actions';
 import { FEEDS } from '../../Services/feeds/GeoFeed';
-import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useTagSearch } from '../../Services/feeds/useTagSearch';
 import { categoryClause, categoryItemAds } from '../../Services/queries/browsing';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { useSelectLocation } from './placePick';
 import { useBannerState } from './useBannerState';
-import { useViewerProfile } from './useViewerProfile';
+import { useViewerFeed } from './viewerFeed';
 
 export function useCategoryItemPageState({ userId, role, category }: Viewer & { category: Category }) {
   const database = useDatabase();
   const overlay = useLoadingOverlay();
   const navigator = useNavigator();
-  useEffect(() => {
-    database.muteNotifications = false;
-  }, [database]);
   const banners = useBannerState();
-  const viewer = useViewerProfile(userId);
-  const item = useGeoFeed(FEEDS.categoryItem, categoryItemAds(database.firestore, category), userId, {
-    start: viewer.status === 'read' ? { centre: viewer.profile?.location ?? null } : null,
-  });
+  const {
+    viewer,
+    geoFeed: item,
+    feed,
+    pickPlace,
+  } = useViewerFeed(FEEDS.categoryItem, categoryItemAds(database.firestore, category), userId);
   const scope = useMemo(() => categoryClause(category), [category]);
   const search = useTagSearch({ viewerId: userId, scope, centre: () => viewer.profile?.location });
 
-  const { feed } = item;
-  const { changed } = viewer;
   const { placeChanged } = search;
   const selectLocation = useSelectLocation(
     viewer.profile,
     useCallback(
       (point: GeoFirePoint) => {
-        changed();
-        feed?.pickPlace(point);
+        pickPlace(point);
         placeChanged();
       },
-      [changed, feed, placeChanged],
+      [pickPlace, placeChanged],
     ),
   );
 

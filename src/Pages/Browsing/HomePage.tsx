@@ -25,7 +25,7 @@ import { AdGrid } from './AdGrid';
 import { type HomePageState, useHomePageState } from './HomePageState';
 import { LocationChip } from './LocationChip';
 import { SearchBandField } from './SearchBandField';
-import { SearchPage } from './SearchPage';
+import { BandSearchResults } from './SearchPage';
 
 export function HomePage({ userId, role }: Viewer): React.JSX.Element {
   const state = useHomePageState({ userId, role });
@@ -36,15 +36,10 @@ export function HomePage({ userId, role }: Viewer): React.JSX.Element {
   let body: React.ReactNode;
   if (search.isSearching) {
     body = (
-      <SearchPage
-        userId={userId}
-        role={role}
-        isLoading={search.isSearchLoading}
-        results={search.searchResults}
-        message={search.searchMessage}
-        adminReview={false}
+      <BandSearchResults
+        search={search}
+        viewer={state.viewer}
         adClosed={state.adClosed}
-        type="ads"
         bannerListener={state.bannerListener}
       />
     );
@@ -71,8 +66,6 @@ export function HomePage({ userId, role }: Viewer): React.JSX.Element {
         viewer={state.viewer}
         adClosed={state.adClosed}
         bannerListener={state.bannerListener}
-        gap={0.5 * d}
-        sideMargin={d}
         header={<HomeHeader state={state} showRecommended={showRecommended} />}
         empty={<View />}
         onScroll={state.onScroll}

@@ -14,9 +14,10 @@ import { UserCard } from '../../Components/UserCard';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { Category } from '../../Models/Category';
 import { UserProfile } from '../../Models/UserProfile';
-import { useNavigator } from '../../navigation';
+import { useNavigator, type Viewer } from '../../navigation';
 import { type QueryDocumentSnapshot } from '../../platform/firestore/types';
 import { type FeedEntry } from '../../Services/feeds/entries';
+import { type SearchBand } from '../../Services/feeds/useTagSearch';
 import { useServices } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
 import { AdGrid, SpinnerRow } from './AdGrid';
@@ -53,6 +54,33 @@ export function SearchPage(props: SearchPageProps): React.JSX.Element {
   if (props.type === 'users') return <UserResults {...props} />;
   if (props.type === 'categories') return <CategoryResults {...props} />;
   return <AdResults {...props} />;
+}
+
+/** The ad results of a page's search band, for the viewer, with the page's banners. */
+export function BandSearchResults({
+  search,
+  viewer,
+  adClosed,
+  bannerListener,
+}: {
+  search: Pick<SearchBand, 'isSearchLoading' | 'searchResults' | 'searchMessage'>;
+  viewer: Viewer;
+  adClosed: boolean;
+  bannerListener?: BannerListener;
+}): React.JSX.Element {
+  return (
+    <SearchPage
+      userId={viewer.userId}
+      role={viewer.role}
+      isLoading={search.isSearchLoading}
+      results={search.searchResults}
+      message={search.searchMessage}
+      adminReview={false}
+      adClosed={adClosed}
+      type="ads"
+      bannerListener={bannerListener}
+    />
+  );
 }
 
 function AdResults(props: SearchPageProps): React.JSX.Element {

@@ -8,7 +8,6 @@ import { View } from 'react-native';
 import { PAppBar } from '../../Components/PAppBar';
 import { PAppBarComplement } from '../../Components/PAppBarComplement';
 import { PText } from '../../Components/PText';
-import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { useRouteParams, useSystemBack } from '../../navigation';
 import { colors } from '../../theme';
@@ -19,7 +18,6 @@ import { useTrendingPageState } from './TrendingPageState';
 export function TrendingPage(): React.JSX.Element {
   const params = useRouteParams<'TrendingPage'>();
   const state = useTrendingPageState(params);
-  const { diagonal: d } = useSizeConfig();
   const i18n = useI18n();
   useSystemBack(state.systemBack);
   return (
@@ -40,8 +38,6 @@ export function TrendingPage(): React.JSX.Element {
           viewer={state.viewer}
           adClosed={state.adClosed}
           bannerListener={state.bannerListener}
-          gap={0.5 * d}
-          sideMargin={d}
           dismissOnCardTap={false}
           onScroll={state.onScroll}
         />
