@@ -82,10 +82,12 @@ export interface PagedColumnProps<T> {
   testID: string;
   /** Asks the next page near the end (default true). */
   pages?: boolean;
+  /** How many entries the children show, when more than the pages read (default: the entries read). */
+  count?: number;
 }
 
 /** The paged list's scroll view: every entry read so far, built at once, and its footer. */
-export function PagedColumn<T>({ paged, children, header, testID, pages = true }: PagedColumnProps<T>) {
+export function PagedColumn<T>({ paged, children, header, testID, pages = true, count }: PagedColumnProps<T>) {
   return (
     <ScrollView
       testID={testID}
@@ -95,7 +97,7 @@ export function PagedColumn<T>({ paged, children, header, testID, pages = true }
       contentContainerStyle={{ paddingBottom: 80 }}
     >
       {header}
-      {paged.items.length === 0 && !paged.isLoading ? <PText text="" /> : children}
+      {(count ?? paged.items.length) === 0 && !paged.isLoading ? <PText text="" /> : children}
       <PagedFooter paged={paged as PagedList<unknown>} testID={testID} />
     </ScrollView>
   );

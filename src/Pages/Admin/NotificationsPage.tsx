@@ -75,7 +75,7 @@ export function NotificationsPage(): React.JSX.Element {
     <View style={styles.page} testID="NotificationsPage">
       <PAppBar title={texts.appTitle} showBack={false} />
       <TitleBand title={texts.notificationsPage} />
-      <PagedColumn paged={state.paged} testID="NotificationsPage.list">
+      <PagedColumn paged={state.paged} count={state.entries.length} testID="NotificationsPage.list">
         {state.entries.map(item)}
       </PagedColumn>
       <Pressable
