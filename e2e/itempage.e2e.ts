@@ -1,9 +1,10 @@
 /**
  * The ad page and the seller page in the browser, with several users at once against the real
  * backend: a buyer opens a seller's ad (the view is counted, a favourite added and removed), the
- * seller opens it from their own ads (the view count shown, the title edited, the ad marked sold);
- * an administrator switches a client's account off from the seller page while the client is on the
- * dashboard (the client is shut out at once), then on again (the client signs in).
+ * seller opens it from their own ads (the view count shown, the title edited, the ad marked sold),
+ * an administrator approves it from the review list; and an administrator switches a client's
+ * account off from the seller page while the client is on the dashboard (the client is shut out
+ * at once), then on again (the client is back in).
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -143,6 +144,23 @@ describe('the ad page with a buyer, the seller and an administrator', () => {
     await until(() => stored('ads/bike1')?.sold === false && stored('categories/s1')?.count === 1, 'available again');
     await page.context().close();
   });
+
+  it('an administrator approves it from the review list', async () => {
+    const page = await phone();
+    await signIn(page, 'admin');
+    await page.getByTestId('PAppBar.dashboard').click();
+    await page.getByTestId('AdminPage.tile.ads').click();
+    await page.getByTestId('AdsManagementPage.card.bike1').click();
+    await page.getByTestId('ItemPage.bar.review').waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/itempage-review.png' });
+    expect(stored('ads/bike1')?.reviewed).toBe(false);
+    await page.getByTestId('ItemPage.approve').click();
+    await page.getByText('Operation Succeeded').waitFor();
+    await until(() => stored('ads/bike1')?.reviewed === true, 'the approval');
+    await page.getByTestId('ItemPage.approve').waitFor({ state: 'detached' });
+    await page.getByTestId('ItemPage.delete').waitFor();
+    await page.context().close();
+  });
 });
 
 describe("the seller page and the administrator's bar", () => {
@@ -170,8 +188,13 @@ describe("the seller page and the administrator's bar", () => {
     await admin.getByTestId('SingleUserPage.deactivate').waitFor();
     expect(stored(`users/${uid.client}`)?.accountDisabled).toBe(false);
 
-    await signIn(client, 'client');
-    await client.getByText('Blue bike').first().waitFor();
+    // Back in: the app opens on the dashboard, or on the sign-in page when the session was ended.
+    await client.goto(stack.url);
+    const start = client.getByTestId('get-started-button');
+    const home = client.getByText('Blue bike').first();
+    await start.or(home).first().waitFor();
+    if (await start.isVisible()) await signIn(client, 'client');
+    await home.waitFor();
     await admin.context().close();
     await client.context().close();
   });
