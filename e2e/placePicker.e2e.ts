@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
 import { launchBrowser, phoneContext } from './browser';
+import { watchedPage } from './seed';
 import { signInThroughApp } from './signIn';
 import { startStack, type Stack } from './stack';
 
@@ -19,11 +20,7 @@ const SERVER_KEY = 'e2e-maps-key-0123456789abcdefghijklmno';
 let browser: Browser;
 const pageErrors: string[] = [];
 
-async function newPage(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
+const newPage = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 
 function shot(page: Page, name: string) {
   return page.screenshot({ path: `${SHOTS}/${name}.png` });
