@@ -3,6 +3,9 @@
  * - An administrator opens the dashboard from the home page (the counters as stored), approves a
  *   new ad from the review list, adds a sub-category with its picture, finds it in the sell form's
  *   first step, renames it, and deletes an improvement request a client sent.
+ * - A member of staff composes a notification for two ticked users and submits it for review;
+ *   he cannot send it himself; a second member of staff releases it, and the stored notification
+ *   holds the two users' messaging tokens.
  */
 import { mkdirSync } from 'node:fs';
 
@@ -29,6 +32,7 @@ const SHOTS = 'e2e/artifacts/admin';
 const ADMIN_NUMBER = '79400001';
 const STAFF_NUMBER = '79400002';
 const CLIENT_NUMBER = '79400003';
+const STAFF2_NUMBER = '79400004';
 
 let browser: Browser;
 let stack: Stack;
@@ -36,14 +40,32 @@ const pageErrors: string[] = [];
 let adminId: string;
 let staffId: string;
 let clientId: string;
+let staff2Id: string;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack(testPhoneNumbers([ADMIN_NUMBER, STAFF_NUMBER, CLIENT_NUMBER]));
+  stack = await startStack(testPhoneNumbers([ADMIN_NUMBER, STAFF_NUMBER, CLIENT_NUMBER, STAFF2_NUMBER]));
   adminId = uidOfLocal(stack, ADMIN_NUMBER);
   staffId = uidOfLocal(stack, STAFF_NUMBER);
   clientId = uidOfLocal(stack, CLIENT_NUMBER);
+  staff2Id = uidOfLocal(stack, STAFF2_NUMBER);
   put(stack, {
+    [`users/${staff2Id}`]: profile({ id: staff2Id, name: 'Tess Staff', localNumber: STAFF2_NUMBER, role: 'staff' }),
+    'users/reader1': {
+      ...profile({ id: 'reader1', name: 'Rita Reader', localNumber: '79400011' }),
+      token: 'token-rita',
+      lastSeenAt: at(9000),
+    },
+    'users/reader2': {
+      ...profile({ id: 'reader2', name: 'Ravi Reader', localNumber: '79400012' }),
+      token: 'token-ravi',
+      lastSeenAt: at(8999),
+    },
+    'users/reader3': {
+      ...profile({ id: 'reader3', name: 'Rose Reader', localNumber: '79400013' }),
+      token: 'token-rose',
+      lastSeenAt: at(8998),
+    },
     [`users/${adminId}`]: profile({ id: adminId, name: 'Ada Admin', localNumber: ADMIN_NUMBER, role: 'admin' }),
     [`users/${staffId}`]: profile({ id: staffId, name: 'Sam Staff', localNumber: STAFF_NUMBER, role: 'staff' }),
     [`users/${clientId}`]: {
@@ -192,5 +214,69 @@ describe('an administrator', () => {
     expect(stored(stack, 'requests/r1')).toBeUndefined();
     await shot(page, '09-requests-empty');
     await page.context().close();
+  });
+});
+
+describe('two members of staff', () => {
+  it('one submits a notification for two users, cannot send it himself, the other releases it', async () => {
+    const page = await signedIn(STAFF_NUMBER);
+    await page.getByTestId('PAppBar.dashboard').click();
+    await openTile(page, 'notifications');
+    await page.getByTestId('NotificationsPage').waitFor();
+    await page.getByTestId('NotificationsPage.add').click();
+    await page.getByTestId('SingleNotificationPage').waitFor();
+    await page.getByTestId('SingleNotificationPage.titleEn').fill('Weekend sale');
+    await page.getByTestId('SingleNotificationPage.titleFr').fill('Soldes du week-end');
+    await page.getByTestId('SingleNotificationPage.bodyEn').fill('Everything half price.');
+    await page.getByTestId('SingleNotificationPage.bodyFr').fill('Tout à moitié prix.');
+    await page.getByTestId('SingleNotificationPage.user.reader1').click();
+    await page.getByTestId('SingleNotificationPage.user.reader3').click();
+    await page.getByTestId('SingleNotificationPage.count').getByText('2').waitFor();
+    await shot(page, '10-composer');
+    await page.getByTestId('SingleNotificationPage.submit').click();
+    await page.getByTestId('NotificationsPage').waitFor();
+    const notifications = () =>
+      stack.cloud.backend.store.query({ collection: 'notifications', filters: [], orderBy: [] } as never);
+    await until(() => notifications().length === 1, 'the submitted notification');
+    const id = notifications()[0].data.id as string;
+    expect(notifications()[0].data).toMatchObject({ reviewed: false, creatorId: staffId });
+    await page.getByTestId(`NotificationsPage.reviewed.${id}`).getByText('Not Reviewed').waitFor();
+    await shot(page, '11-submitted');
+
+    // Its last editor cannot release it.
+    await page.getByTestId(`NotificationsPage.open.${id}`).first().click();
+    await page.getByTestId('SingleNotificationPage.send').click();
+    await page.getByText("You can't send the notification as the last editor").waitFor();
+    await shot(page, '12-refused');
+    expect(stack.cloud.backend.store.get(`notifications/${id}`)?.data.reviewed).toBe(false);
+    await page.context().close();
+
+    const other = await signedIn(STAFF2_NUMBER);
+    await other.getByTestId('PAppBar.dashboard').click();
+    await openTile(other, 'notifications');
+    await other.getByTestId(`NotificationsPage.open.${id}`).click();
+    await other
+      .getByTestId('SingleNotificationPage.titleEn.view')
+      .getByText(/Weekend sale/)
+      .waitFor();
+    await other.getByTestId(`SingleNotificationPage.stored.reader1`).waitFor();
+    await shot(other, '13-review');
+    await other.getByTestId('SingleNotificationPage.send').click();
+    await other.getByTestId('NotificationsPage').waitFor();
+    await until(() => stored(stack, `notifications/${id}`)?.reviewed === true, 'the release');
+    await other
+      .getByTestId(`NotificationsPage.reviewed.${id}`)
+      .first()
+      .getByText('Reviewed', { exact: true })
+      .waitFor();
+    await shot(other, '14-released');
+    expect(stored(stack, `notifications/${id}`)).toMatchObject({
+      creatorId: staff2Id,
+      sendToAll: false,
+      selectedUsersIds: ['reader1', 'reader3'],
+      selectedUsersTokens: ['token-rita', 'token-rose'],
+      selectedUsersNames: ['Rita Reader', 'Rose Reader'],
+    });
+    await other.context().close();
   });
 });
