@@ -229,6 +229,13 @@ describe('two members of staff', () => {
     await page.getByTestId('SingleNotificationPage.titleFr').fill('Soldes du week-end');
     await page.getByTestId('SingleNotificationPage.bodyEn').fill('Everything half price.');
     await page.getByTestId('SingleNotificationPage.bodyFr').fill('Tout à moitié prix.');
+    // The filter sheet, looked at and left without applying anything.
+    await page.getByTestId('SingleNotificationPage.filter').click();
+    await page.getByTestId('FilterSheet').waitFor();
+    await page.waitForTimeout(800);
+    await shot(page, '09b-filter-sheet');
+    await page.getByTestId('FilterSheet.cancel').click();
+    await page.getByTestId('FilterSheet').waitFor({ state: 'detached' });
     await page.getByTestId('SingleNotificationPage.user.reader1').click();
     await page.getByTestId('SingleNotificationPage.user.reader3').click();
     await page.getByTestId('SingleNotificationPage.count').getByText('2').waitFor();

@@ -38,7 +38,7 @@ export function NotificationsPage(): React.JSX.Element {
             onPress: () => void state.deleteNotification(notification),
             content: (
               <View style={[styles.deleteCard, { borderRadius: 2.5 * d, margin: 0.5 * d }, elevationStyle(8)]}>
-                <View style={[styles.deleteBox, { height: 9 * d }]}>
+                <View style={styles.deleteBox}>
                   <MaterialIcons name="delete" size={2.5 * d} color={colors.white} />
                   <PText text={texts.delete} color={colors.white} />
                 </View>
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   card: { backgroundColor: colors.card },
   row: { flexDirection: 'row', alignItems: 'center' },
-  deleteCard: { backgroundColor: colors.card, padding: 4 },
-  deleteBox: { backgroundColor: 'red', borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  deleteCard: { flex: 1, backgroundColor: colors.card, padding: 4 },
+  deleteBox: { flex: 1, backgroundColor: 'red', borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute', backgroundColor: colors.secondary, alignItems: 'center', justifyContent: 'center' },
 });

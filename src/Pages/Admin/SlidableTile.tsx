@@ -45,13 +45,13 @@ export function SlidableTile({ children, actions, actionsWidth, testID }: Slidab
         keyboardShouldPersistTaps="handled"
       >
         <View style={{ width }}>{children}</View>
-        <View style={{ width: actionsWidth, flexDirection: 'row', alignItems: 'center' }}>
+        <View style={{ width: actionsWidth, flexDirection: 'row', alignItems: 'stretch' }}>
           {actions.map((action) => (
             <Pressable
               key={action.key}
               testID={action.testID}
               accessibilityRole="button"
-              style={{ flex: 1 }}
+              style={{ flex: 1, justifyContent: 'center' }}
               onPress={() => {
                 close();
                 action.onPress();

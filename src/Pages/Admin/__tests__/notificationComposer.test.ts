@@ -18,7 +18,7 @@ import {
 import { filterQueries, NO_CHOICE, pickDay, readFiltered, toggle } from '../useRecipientFilter';
 
 const user = (id: string, token: string | null = `tok-${id}`) =>
-  new UserProfile({ ...(fixtures.userDoc as never), id, name: `N${id}`, token, location: null });
+  new UserProfile({ ...(fixtures.userDoc as unknown as UserProfile), id, name: `N${id}`, token, location: null });
 const notification = (extra: Partial<PNotification> = {}) =>
   new PNotification({
     id: 'n1',
