@@ -1,8 +1,9 @@
 /**
  * Administration in Chromium against the real backend.
  * - An administrator opens the dashboard from the home page (the counters as stored), approves a
- *   new ad from the review list, adds a sub-category with its picture, finds it in the sell form's
- *   first step, renames it, and deletes an improvement request a client sent.
+ *   new ad from the review list, adds a category and a sub-category of it, each with its picture,
+ *   finds them in the sell form's first step, renames the sub-category, and deletes an improvement
+ *   request a client sent.
  * - A member of staff composes a notification for two ticked users and submits it for review;
  *   he cannot send it himself; a second member of staff releases it, and the stored notification
  *   holds the two users' messaging tokens.
@@ -103,13 +104,43 @@ async function openTile(page: Page, tile: string): Promise<void> {
   await page.getByTestId(`AdminPage.tile.${tile}`).click();
 }
 
+/** Adds a category from the management page through the form; the stored category. */
+async function addCategory(page: Page, name: string, traduction: string, upperId: string | null, screenshot: string) {
+  await page.getByTestId('CategoryManagementPage.add').click();
+  await page.getByTestId('NewCategoryPage').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('NewCategoryPage.pick').click();
+  await (await chooser).setFiles(writePictures(1));
+  await page.getByTestId('NewCategoryPage.picture').waitFor();
+  await page.getByTestId('NewCategoryPage.name').fill(name);
+  await page.getByTestId('NewCategoryPage.traduction').fill(traduction);
+  if (upperId) {
+    await page.getByTestId('NewCategoryPage.upper').click();
+    await page.getByTestId(`NewCategoryPage.upper.${upperId}`).click();
+    await page.getByTestId(`NewCategoryPage.upper.${upperId}`).waitFor({ state: 'detached' });
+  }
+  await shot(page, screenshot);
+  await page.getByTestId('NewCategoryPage.save').click();
+  await page.getByTestId('CategoryManagementPage').waitFor({ timeout: 30000 });
+  await page.getByTestId('NewCategoryPage').waitFor({ state: 'detached' });
+  const found = () =>
+    stack.cloud.backend.store.query({
+      collection: 'categories',
+      filters: [{ field: 'name', op: '==', value: name }],
+      orderBy: [],
+    } as never);
+  await until(() => found().length === 1, `the category ${name}`);
+  const doc = found()[0];
+  return { id: doc.data.id as string, data: doc.data };
+}
+
 async function backToDashboard(page: Page): Promise<void> {
   await page.goBack();
   await page.getByTestId('AdminPage').waitFor();
 }
 
 describe('an administrator', () => {
-  it('reviews an ad, adds and renames a sub-category, and deletes an improvement request', async () => {
+  it('reviews an ad, adds a category and a sub-category, renames it, and deletes an improvement request', async () => {
     const page = await signedIn(ADMIN_NUMBER);
     await page.getByTestId('PAppBar.dashboard').click();
     await page.getByTestId('AdminPage').waitFor();
@@ -134,34 +165,14 @@ describe('an administrator', () => {
     await page.getByTestId('AdsManagementPage').waitFor();
     await backToDashboard(page);
 
-    // A new sub-category of "Cars And Bikes" with its picture.
+    // A new category, then a sub-category of it, each with its picture.
     await openTile(page, 'cate');
     await page.getByTestId('CategoryManagementPage.category.s1').waitFor();
-    await page.getByTestId('CategoryManagementPage.add').click();
-    await page.getByTestId('NewCategoryPage').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('NewCategoryPage.pick').click();
-    await (await chooser).setFiles(writePictures(1));
-    await page.getByTestId('NewCategoryPage.picture').waitFor();
-    await page.getByTestId('NewCategoryPage.name').fill('Scooters');
-    await page.getByTestId('NewCategoryPage.traduction').fill('Trottinettes');
-    await page.getByTestId('NewCategoryPage.upper').click();
-    await page.getByTestId('NewCategoryPage.upper.c1').click();
-    await page.getByTestId('NewCategoryPage.upper').getByText('Cars And Bikes').waitFor();
-    await shot(page, '04-new-category');
-    await page.getByTestId('NewCategoryPage.save').click();
-    await page.getByTestId('CategoryManagementPage').waitFor({ timeout: 30000 });
-    const scooters = () =>
-      stack.cloud.backend.store.query({
-        collection: 'categories',
-        filters: [{ field: 'traduction', op: '==', value: 'Trottinettes' }],
-        orderBy: [],
-      } as never);
-    await until(() => scooters().length === 1, 'the new sub-category');
-    const created = { id: scooters()[0].data.id as string, data: scooters()[0].data };
-    expect(created.data).toMatchObject({ level: 2, upCategory: 'Cars And Bikes', name: 'Scooters', rank: 3 });
-    const imageName = created.data.imageName as string;
-    expect(imageName).toMatch(/^\d+\.jpg$/);
+    const boats = await addCategory(page, 'Boats', 'Bateaux', null, '04a-new-category');
+    expect(boats.data).toMatchObject({ level: 1, upCategory: 'none', rank: 2 });
+    const created = await addCategory(page, 'Kayaks', 'Kayaks (fr)', boats.id, '04b-new-sub-category');
+    expect(created.data).toMatchObject({ level: 2, upCategory: 'Boats', rank: 4 });
+    expect(created.data.imageName).toMatch(/^\d+\.jpg$/);
 
     // The sell form's first step offers it under its category.
     await page.goBack();
@@ -169,7 +180,7 @@ describe('an administrator', () => {
     await page.goBack();
     await page.getByTestId('dashboard-page').waitFor();
     await page.getByTestId('add-button').click();
-    await page.getByTestId('category-c1').click();
+    await page.getByTestId(`category-${boats.id}`).click();
     await page.getByTestId(`subcategory-${created.id}`).waitFor();
     await shot(page, '05-sell-form');
     await page.goBack();
@@ -190,12 +201,12 @@ describe('an administrator', () => {
     );
     await card.click();
     await page.waitForTimeout(1200);
-    await page.getByTestId('CategoryEditPanel.name').fill('Electric Scooters');
+    await page.getByTestId('CategoryEditPanel.name').fill('Sea Kayaks');
     await shot(page, '06-edit-panel');
     await page.getByTestId('CategoryEditPanel.save').click();
     await page.getByText('Operation Succeeded').waitFor();
-    await until(() => stored(stack, `categories/${created.id}`)?.name === 'Electric Scooters', 'the rename');
-    await card.getByText('Electric Scooters').waitFor();
+    await until(() => stored(stack, `categories/${created.id}`)?.name === 'Sea Kayaks', 'the rename');
+    await card.getByText('Sea Kayaks').waitFor();
     await page.waitForTimeout(1200);
     await shot(page, '07-renamed');
     await backToDashboard(page);

@@ -132,6 +132,8 @@ export function useNewCategoryPageState(): NewCategoryPageState {
       },
       {
         timeout: null,
+        // The form leaves the system back to the page stack, even while it saves.
+        refuseBack: false,
         errorMessage: (error) => (error instanceof CategoryNameTaken ? texts.categoryExists : texts.operationFailed),
       },
     );

@@ -64,6 +64,8 @@ export function useNotificationsPageState({ userId, role }: Viewer): Notificatio
       const outcome = await runAction(() => database.deleteNotification(notification), {
         overlay: 'spinner',
         timeout: null,
+        // The list has no back handling of its own: the system back closes it even now.
+        refuseBack: false,
         message: () => null,
         errorMessage: () => texts.operationFailed,
       });
