@@ -9,4 +9,4 @@ try {
   process.stderr.write(`${error.message}\n`);
   process.exit(1);
 }
-process.exit(await run('npx', ['jest', '-c', 'e2e/jest.config.js', '--runInBand', ...process.argv.slice(2)]));
+process.exit(await run('npx', ['jest', '-c', 'e2e/jest.config.js', '--maxWorkers=2', ...process.argv.slice(2)]));

@@ -51,7 +51,8 @@ if (!failedSteps.includes('web export')) {
       process.stderr.write(`${error.message}\n`);
       return 1;
     }
-    return jest('e2e', ['-c', 'e2e/jest.config.js', '--runInBand']);
+    // Two files at a time: each starts its own backend and browser, and the roads wait on animations, not on the clock.
+    return jest('e2e', ['-c', 'e2e/jest.config.js', '--maxWorkers=2']);
   });
 } else {
   failedSteps.push('browser tests (skipped: no web build)');
