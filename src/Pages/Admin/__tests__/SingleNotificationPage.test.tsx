@@ -113,6 +113,16 @@ describe('the recipients', () => {
     expect(count()).toBe('31');
   });
 
+  it('a failed read of the recipients ends its spinner, says so, and the next scroll reads again', async () => {
+    const cloud = await adminCloud(manyUsers(2));
+    cloud.faults.failReads('users', { times: 1 });
+    renderPage('SingleNotificationPage', { ...staff, isNew: true }, { cloud });
+    await screen.findByTestId('SingleNotificationPage.users.error');
+    expect(screen.queryByTestId('SingleNotificationPage.users.spinner')).toBeNull();
+    scrollToEnd('SingleNotificationPage.content');
+    await waitFor(() => expect(id('user.u01')).toBeTruthy());
+  });
+
   it('ticking every row by hand never means everyone', async () => {
     const cloud = await adminCloud({ ...manyUsers(2), 'configuration/userStat': { totalCount: 300 } });
     renderPage('SingleNotificationPage', { ...staff, isNew: true }, { cloud });
@@ -279,6 +289,17 @@ describe('NotificationsPage', () => {
     await act(async () => fireEvent.press(screen.getByTestId(`NotificationsPage.delete.${written.id}`)));
     await waitFor(() => expect(screen.queryByTestId(`NotificationsPage.item.${written.id}`)).toBeNull());
     expect(await notifications(cloud)).toEqual([]);
+  });
+
+  it('a failed read of the list ends its spinner and says so', async () => {
+    const cloud = await adminCloud();
+    await seedStored(cloud, stored());
+    cloud.faults.failReads('notifications', { times: 1 });
+    renderPage('NotificationsPage', staff, { cloud });
+    await screen.findByTestId('NotificationsPage.list.error');
+    expect(screen.queryByTestId('NotificationsPage.list.spinner')).toBeNull();
+    scrollToEnd('NotificationsPage.list');
+    await screen.findByTestId('NotificationsPage.item.n1');
   });
 
   it('keeps an entry whose deletion failed and says "Operation Failed"', async () => {
