@@ -32,8 +32,10 @@ function show() {
 }
 
 describe('VideoPlayerWidget', () => {
-  it('shows a spinner 30 per cent of the screen high and a slider from 0 to 0 until the video is ready', () => {
+  it('shows a spinner 30 per cent of the screen high and a slider from 0 to 0 until the video is ready', async () => {
     const { controller } = show();
+    // The play button's icon font loads first.
+    await act(async () => {});
     expect(controller.url).toBe(URL);
     expect(StyleSheet.flatten(screen.getByTestId('VideoPlayerWidget.loading').props.style).height).toBe(30 * v);
     expect(slider()).toEqual({ min: 0, max: 0, now: 0 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -14,8 +14,10 @@ const arrow = () => screen.getByTestId('ExpandableGroup.arrow').props.accessibil
 const tiles = (n: number) => Array.from({ length: n }, (_, i) => <Text key={i}>{`item ${i}`}</Text>);
 
 describe('ExpandableGroup', () => {
-  it('starts collapsed with only its header, and a tap on the header opens and closes it', () => {
+  it('starts collapsed with only its header, and a tap on the header opens and closes it', async () => {
     renderWithProviders(<ExpandableGroup header={<Text>Vehicles</Text>} items={tiles(3)} headerPadding={0} />);
+    // The arrow's icon font loads first.
+    await act(async () => {});
     expect(screen.getByText('Vehicles')).toBeTruthy();
     expect(screen.queryByText('item 0')).toBeNull();
     expect(arrow()).toBe('expand');

@@ -1,5 +1,5 @@
 /** The category page's live tree: the groups that hold sub-categories with ads, in rank order. */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Category } from '../../../Models/Category';
 import { categoryDoc } from '../../../Models/__tests__/fixtures';
@@ -68,7 +68,7 @@ describe('the page', () => {
     renderPage('CategoryPage', VIEWER, { cloud });
     expect(await screen.findByTestId('CategoryPage.group.p1')).toBeTruthy();
     expect(screen.queryByTestId('CategoryPage.group.p2')).toBeNull();
-    await cloud.db.doc('categories/c2').update({ count: 1 });
+    await act(() => cloud.db.doc('categories/c2').update({ count: 1 }));
     expect(await screen.findByTestId('CategoryPage.group.p2')).toBeTruthy();
   });
 

@@ -270,6 +270,8 @@ describe('the page', () => {
     expect(handled).toBe(true);
     expect(screen.queryByTestId('SearchPage')).toBeNull();
     expect(screen.queryByTestId('SearchBand.clear')).toBeNull();
+    // The home grid is back: its pictures and banner load before the page goes.
+    await settled(cloud);
   });
 
   it('search with nothing found shows "No Result"; the clear button leaves search mode', async () => {
@@ -280,6 +282,7 @@ describe('the page', () => {
     expect(await screen.findByText('No Result')).toBeTruthy();
     fireEvent.press(screen.getByTestId('SearchBand.clear'));
     expect(screen.queryByTestId('SearchPage')).toBeNull();
+    await settled(cloud);
   });
 });
 
