@@ -258,10 +258,21 @@ describe('a new user on the home page', () => {
     await page.getByTestId('HomePage.category.s4').click();
     await page.getByTestId('CategoryPage.group.c1').waitFor();
     await page.getByTestId('CategoryPage.groupOf.c1.header').click();
+    await page.getByTestId('CategoryPage.item.s4').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, '12c-category-page');
     await page.getByTestId('CategoryPage.item.s1').click();
     const itemPage = page.getByTestId('CategoryItemPage');
     await itemPage.getByTestId('AdGrid.cell.gitega11').waitFor({ timeout: 20000 });
     await shot(page, '13-category-item');
+
+    // The search within the category: its ads with the word, then back to its feed.
+    await itemPage.getByTestId('SearchBand.field').fill('lamp');
+    await itemPage.getByTestId('SearchBand.field').press('Enter');
+    await itemPage.getByTestId('SearchPage.grid').getByTestId('AdGrid.cell.gitega11').waitFor({ timeout: 20000 });
+    await shot(page, '13b-category-search');
+    await itemPage.getByTestId('SearchBand.clear').click();
+    await itemPage.getByTestId('CategoryItemPage.grid').waitFor();
 
     await itemPage.getByTestId('AdGrid.cell.gitega11').getByText('Gitega lamp 11').click();
     await page.getByTestId('ItemPage.live').waitFor();
