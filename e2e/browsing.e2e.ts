@@ -148,7 +148,15 @@ describe('a feed of a few hundred ads, and a search', () => {
     await last.waitFor({ state: 'visible' });
     const end = await last.boundingBox();
     expect((end?.y ?? PHONE.height) + (end?.height ?? 0)).toBeLessThanOrEqual((box?.y ?? 0) + (box?.height ?? 0) + 1);
-    await page.waitForTimeout(500);
+    // Its photo is drawn too, once the fast scroll's loads are through.
+    await page.waitForFunction(
+      (el) => {
+        const img = el?.querySelector('img');
+        return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+      },
+      await last.elementHandle(),
+      { timeout: 30000 },
+    );
     await shot(page, '02-feed-end');
     await expect(page.getByTestId('AdGrid.spinner').count()).resolves.toBe(0);
 
