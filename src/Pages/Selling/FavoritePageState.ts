@@ -8,21 +8,16 @@ import { useCallback, useMemo } from 'react';
 import { Ad } from '../../Models/Ad';
 import { Result } from '../../Models/Result';
 import { type Viewer } from '../../navigation';
-import { type ActionOutcome, useRunAction } from '../../Services/actions';
+import { useRunAction } from '../../Services/actions';
 import { adReference, favoriteAdsQuery } from '../../Services/queries/selling';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { useCellNavigation } from './MyAdsPageState';
-import { type AdsListState, useAdsList } from './MyAdsPage/useAdsList';
+import { type AdCellActions, type AdsListState, useAdsList } from './MyAdsPage/useAdsList';
 
 /** The values of the cell menu's entries. */
 export const FAVORITE_MENU = { removal: 0, sellerPage: 1 } as const;
 
-export interface FavoritePageState extends AdsListState {
-  openAd(ad: Ad): void;
-  openSeller(ad: Ad): void;
-  /** Runs the menu entry `value` for the ad. */
-  menuAction(ad: Ad, value: number): Promise<ActionOutcome<Result> | null>;
-}
+export type FavoritePageState = AdsListState & AdCellActions;
 
 export function useFavoritePageState(viewer: Viewer): FavoritePageState {
   const database = useDatabase();

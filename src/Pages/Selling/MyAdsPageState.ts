@@ -7,22 +7,16 @@ import { useCallback, useMemo } from 'react';
 import { Keyboard } from 'react-native';
 
 import { type Ad } from '../../Models/Ad';
-import { type Result } from '../../Models/Result';
 import { useNavigator, type Viewer } from '../../navigation';
-import { type ActionOutcome, useRunAction } from '../../Services/actions';
+import { useRunAction } from '../../Services/actions';
 import { ownAdsQuery } from '../../Services/queries/selling';
 import { useDatabase } from '../../Services/ServicesProvider';
-import { type AdsListState, useAdsList } from './MyAdsPage/useAdsList';
+import { type AdCellActions, type AdsListState, useAdsList } from './MyAdsPage/useAdsList';
 
 /** The values of the cell menu's entries. */
 export const MY_ADS_MENU = { soldToggle: 2, deletion: 3 } as const;
 
-export interface MyAdsPageState extends AdsListState {
-  openAd(ad: Ad): void;
-  openSeller(ad: Ad): void;
-  /** Runs the menu entry `value` for the ad. */
-  menuAction(ad: Ad, value: number): Promise<ActionOutcome<Result> | null>;
-}
+export type MyAdsPageState = AdsListState & AdCellActions;
 
 /** Opens the ad page and the seller's page from a cell, the keyboard closed first. */
 export function useCellNavigation({ userId, role }: Viewer, ownerEdit: boolean) {

@@ -1,26 +1,34 @@
 /**
  * The body of the own-ads and favourites pages: the header band with the search field, and under
  * it the grid of the ads that pass the filter, two square cells a row, or the page's placeholder.
- * The grid holds every ad of the answer at once: the lists are the user's own, not a feed.
+ * The grid holds every ad of the answer at once: the lists are the user's own, not a feed. Each
+ * cell is the ad's card with the page's menu; a tap opens the ad, the seller's name their page.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 
 import { PAppBarComplement, PText, PTextField } from '../../../Components';
+import { AdCard } from '../../../Components/AdCard';
 import { useSizeConfig } from '../../../Helpers/SizeConfig';
 import { useI18n } from '../../../i18n';
 import { type I18nKey } from '../../../i18n/keys';
 import { type Ad } from '../../../Models/Ad';
 import { useSystemBack } from '../../../navigation';
+import { useDatabase } from '../../../Services/ServicesProvider';
 import { colors } from '../../../theme';
-import { type AdsListState } from './useAdsList';
+import { adImageUri } from '../../Browsing/AdCell';
+import { CellMenu, type MenuEntry } from './CellMenu';
+import { type AdCellActions, type AdsListState } from './useAdsList';
 
 export interface AdsListViewProps {
-  state: AdsListState;
+  state: AdsListState & AdCellActions;
   /** The search field's hint. */
   hint: I18nKey;
-  renderCell: (ad: Ad) => React.ReactElement;
+  /** The entries of a cell's menu, built when it opens. */
+  menuEntries: (ad: Ad) => MenuEntry[];
+  viewerRole: string;
+  /** Also the prefix of the cards' ("<testID>.card.<id>") and menus' ("<testID>.menu.<id>") ids. */
   testID: string;
 }
 
@@ -33,9 +41,10 @@ function Placeholder({ text, testID }: { text: string; testID: string }): React.
   );
 }
 
-export function AdsListView({ state, hint, renderCell, testID }: AdsListViewProps): React.JSX.Element {
+export function AdsListView({ state, hint, menuEntries, viewerRole, testID }: AdsListViewProps): React.JSX.Element {
   const { diagonal: d } = useSizeConfig();
   const texts = useI18n();
+  const database = useDatabase();
   const { width } = useWindowDimensions();
   useSystemBack(state.systemBack);
 
@@ -67,7 +76,22 @@ export function AdsListView({ state, hint, renderCell, testID }: AdsListViewProp
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', padding: gap / 2 }}>
           {content.ads.map((ad) => (
             <View key={ad.id} testID={`${testID}.cell.${ad.id}`} style={{ padding: gap / 2 }}>
-              <View style={{ width: side, height: side }}>{renderCell(ad)}</View>
+              <View style={{ width: side, height: side }}>
+                <AdCard
+                  testID={`${testID}.card.${ad.id}`}
+                  currency={ad.currency}
+                  price={ad.price}
+                  sellerName={ad.sellerName}
+                  title={ad.title}
+                  imageUri={adImageUri(database.bucketUrl, ad)}
+                  sold={ad.sold}
+                  reviewed={ad.reviewed}
+                  onTap={() => state.openAd(ad)}
+                  onSellerTap={() => state.openSeller(ad)}
+                  menu={<CellMenu testID={`${testID}.menu.${ad.id}`} entries={() => menuEntries(ad)} />}
+                  viewerRole={viewerRole}
+                />
+              </View>
             </View>
           ))}
         </View>

@@ -7,7 +7,8 @@ import { useCallback, useState } from 'react';
 import { type TextController, useTextController } from '../../../Components';
 import { type I18nKey } from '../../../i18n/keys';
 import { Ad } from '../../../Models/Ad';
-import { useLoadingOverlay } from '../../../Services/actions';
+import { type Result } from '../../../Models/Result';
+import { type ActionOutcome, useLoadingOverlay } from '../../../Services/actions';
 import { type Query, useLiveQuery } from '../../../Services/hooks';
 import { type GridContent, gridContent } from './adsList';
 
@@ -30,6 +31,14 @@ export interface AdsListState {
   clear(): void;
   /** The system back: true when the page took the press and stays. */
   systemBack(): boolean;
+}
+
+/** What a cell of the own-ads and favourites grids does. */
+export interface AdCellActions {
+  openAd(ad: Ad): void;
+  openSeller(ad: Ad): void;
+  /** Runs the menu entry `value` for the ad. */
+  menuAction(ad: Ad, value: number): Promise<ActionOutcome<Result> | null>;
 }
 
 export function useAdsList(adsQuery: Query, placeholder: I18nKey): AdsListState {

@@ -12,17 +12,12 @@ import { testAsset } from '../../../platform/assetPicker/memory';
 import { addPhoto, createTestCloud, type TestCloud } from '../../../testing/createTestCloud';
 import { renderWithProviders } from '../../../testing/renderPage';
 import { AccountPage } from '../AccountPage';
+import { holdConnection, settle, snack } from './sellingHarness';
 
 jest.mock('../../../navigation/pages', () => ({ pages: {} }));
 
 const ME = 'u1';
 const pages = { LoginPage: () => <Text>sign-in page</Text>, TermsPage: () => <Text>terms page</Text> };
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 async function open(options: { cloud?: TestCloud; profile?: Record<string, unknown> | null } = {}) {
   const cloud = options.cloud ?? createTestCloud();
@@ -41,7 +36,6 @@ const expanded = (panel: 'name-panel' | 'request-panel') =>
 const field = (testID: 'name-field' | 'request-field') => screen.getByTestId(testID, hidden);
 /** The position of a switch (Android's switch carries it as "on"). */
 const switchOn = (testID: string) => screen.getByTestId(testID).props.on;
-const snack = () => screen.findByTestId('snack-bar');
 const press = async (testID: string) => {
   fireEvent.press(screen.getByTestId(testID));
   await settle();
@@ -150,8 +144,7 @@ describe('editing the name', () => {
 
   it('refuses the system back while the overlay is shown', async () => {
     const cloud = createTestCloud();
-    let release: () => void = () => {};
-    cloud.services.hasConnection = () => new Promise((resolve) => (release = () => resolve(true)));
+    const release = holdConnection(cloud);
     await open({ cloud });
     await press('edit-name-button');
     fireEvent.changeText(screen.getByTestId('name-field'), 'Anabelle');

@@ -5,29 +5,19 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
 
 import { Ad } from '../../../Models/Ad';
-import { systemBack, useRouteParams } from '../../../navigation';
+import { systemBack } from '../../../navigation';
 import { FieldValue } from '../../../platform/firestore/values';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
 import { renderWithProviders } from '../../../testing/renderPage';
 import { FavoritePage } from '../FavoritePage';
 import { FAVORITE_MENU, type FavoritePageState, useFavoritePageState } from '../FavoritePageState';
+import { cellPages, gridOf, holdConnection, settle, snack } from './sellingHarness';
 
 jest.mock('../../../navigation/pages', () => ({ pages: {} }));
 
 const ME = 'u2';
-
-function FakeItemPage() {
-  const p = useRouteParams<'ItemPage'>();
-  return <Text>{`item ${p.adId} owner ${p.ownerEdit} posting ${p.afterPosting} review ${p.adminReview}`}</Text>;
-}
-function FakeSellerPage() {
-  const p = useRouteParams<'SingleUserPage'>();
-  return <Text>{`seller ${p.sellerId} seen by ${p.userId}`}</Text>;
-}
-const pages = { ItemPage: FakeItemPage, SingleUserPage: FakeSellerPage };
 
 function adDoc(id: string, title: string, trendingScore: number, extra: Record<string, unknown> = {}) {
   return {
@@ -40,12 +30,6 @@ function adDoc(id: string, title: string, trendingScore: number, extra: Record<s
     favoriteIds: ['u9', ME],
     ...extra,
   };
-}
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
 
 async function seedWorld(cloud: TestCloud) {
@@ -63,21 +47,12 @@ async function seedWorld(cloud: TestCloud) {
 
 async function open(cloud: TestCloud = createTestCloud()) {
   await seedWorld(cloud);
-  const page = renderWithProviders(<FavoritePage userId={ME} role="client" />, { cloud, pages });
+  const page = renderWithProviders(<FavoritePage userId={ME} role="client" />, { cloud, pages: cellPages });
   await screen.findByTestId('FavoritePage.grid');
   return { cloud, page };
 }
 
-const shownIds = () =>
-  screen.queryAllByTestId(/^FavoritePage\.cell\./).map((cell) => cell.props.testID.replace('FavoritePage.cell.', ''));
-
-async function choose(adId: string, entry: 'remove' | 'seller') {
-  fireEvent.press(screen.getByTestId(`FavoritePage.menu.${adId}`));
-  fireEvent.press(await screen.findByTestId(`FavoritePage.${entry}.${adId}`));
-  await settle();
-}
-
-const snack = () => screen.findByTestId('snack-bar');
+const { shownIds, choose } = gridOf<'remove' | 'seller'>('FavoritePage');
 
 describe('the live grid of favourites', () => {
   it('orders them by trending score and shows the sold ones with the sold picture', async () => {
@@ -104,7 +79,7 @@ describe('the live grid of favourites', () => {
   it('says where the favourites will appear for a user without any', async () => {
     const cloud = createTestCloud();
     await cloud.signIn(ME);
-    renderWithProviders(<FavoritePage userId={ME} role="client" />, { cloud, pages });
+    renderWithProviders(<FavoritePage userId={ME} role="client" />, { cloud, pages: cellPages });
     expect(await screen.findByText('Your Favorite Ads Will Appear Here')).toBeTruthy();
   });
 
@@ -122,9 +97,7 @@ describe('the live grid of favourites', () => {
 describe('removing a favourite', () => {
   it('shows the spinner without a text, then "removedFavorites", and the card leaves', async () => {
     const cloud = createTestCloud();
-    let release: () => void = () => {};
-    const held = new Promise<boolean>((resolve) => (release = () => resolve(true)));
-    cloud.services.hasConnection = () => held;
+    const release = holdConnection(cloud);
     await open(cloud);
     await choose('top', 'remove');
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
@@ -167,7 +140,7 @@ describe('removing from a card older than the stored ad', () => {
   async function staleCard(change: (cloud: TestCloud) => Promise<unknown>) {
     const cloud = createTestCloud();
     await seedWorld(cloud);
-    renderWithProviders(<StateProbe />, { cloud, pages });
+    renderWithProviders(<StateProbe />, { cloud, pages: cellPages });
     await settle();
     const card = Ad.buildObject(await cloud.db.doc('ads/top').get());
     await act(async () => {

@@ -5,29 +5,19 @@
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
 
 import { BAND_REVIEWED, BAND_UNREVIEWED } from '../../../Components/AdCard';
-import { useRouteParams, systemBack } from '../../../navigation';
+import { systemBack } from '../../../navigation';
 import { Ad } from '../../../Models/Ad';
 import { Timestamp } from '../../../platform/firestore/values';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
 import { renderWithProviders } from '../../../testing/renderPage';
 import { MyAdsPage } from '../MyAdsPage';
+import { cellPages, gridOf, holdConnection, settle, snack } from './sellingHarness';
 
 jest.mock('../../../navigation/pages', () => ({ pages: {} }));
 
 const ME = 'u1';
-
-function FakeItemPage() {
-  const p = useRouteParams<'ItemPage'>();
-  return <Text>{`item ${p.adId} owner ${p.ownerEdit} posting ${p.afterPosting} review ${p.adminReview}`}</Text>;
-}
-function FakeSellerPage() {
-  const p = useRouteParams<'SingleUserPage'>();
-  return <Text>{`seller ${p.sellerId} seen by ${p.userId}`}</Text>;
-}
-const pages = { ItemPage: FakeItemPage, SingleUserPage: FakeSellerPage };
 
 function adDoc(id: string, title: string, createdAt: number, extra: Record<string, unknown> = {}) {
   return {
@@ -40,12 +30,6 @@ function adDoc(id: string, title: string, createdAt: number, extra: Record<strin
     picsNames: [`${id}-1.jpg`, `${id}-2.jpg`],
     ...extra,
   };
-}
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
 
 async function open(role = 'client', cloud: TestCloud = createTestCloud()) {
@@ -62,21 +46,12 @@ async function open(role = 'client', cloud: TestCloud = createTestCloud()) {
     for (const n of [1, 2]) await cloud.storage.ref(`ads/${id}/${id}-${n}.jpg`).putData(new Uint8Array([n]));
   }
   await cloud.signIn(ME);
-  const page = renderWithProviders(<MyAdsPage userId={ME} role={role} />, { cloud, pages });
+  const page = renderWithProviders(<MyAdsPage userId={ME} role={role} />, { cloud, pages: cellPages });
   await screen.findByTestId('MyAdsPage.grid');
   return { cloud, page };
 }
 
-const shownIds = () =>
-  screen.queryAllByTestId(/^MyAdsPage\.cell\./).map((cell) => cell.props.testID.replace('MyAdsPage.cell.', ''));
-
-async function choose(adId: string, entry: 'soldToggle' | 'delete') {
-  fireEvent.press(screen.getByTestId(`MyAdsPage.menu.${adId}`));
-  fireEvent.press(await screen.findByTestId(`MyAdsPage.${entry}.${adId}`));
-  await settle();
-}
-
-const snack = () => screen.findByTestId('snack-bar');
+const { shownIds, choose } = gridOf<'soldToggle' | 'delete'>('MyAdsPage');
 
 describe('the live grid of own ads', () => {
   it('shows every own ad, sold ones with the sold picture, newest first', async () => {
@@ -104,7 +79,7 @@ describe('the live grid of own ads', () => {
   it('says where the ads will appear for a user without ads, also after a search', async () => {
     const cloud = createTestCloud();
     await cloud.signIn(ME);
-    renderWithProviders(<MyAdsPage userId={ME} role="client" />, { cloud, pages });
+    renderWithProviders(<MyAdsPage userId={ME} role="client" />, { cloud, pages: cellPages });
     expect(await screen.findByText('Your Ads Will Appear Here')).toBeTruthy();
     fireEvent(screen.getByTestId('MyAdsPage.search'), 'submitEditing');
     fireEvent.changeText(screen.getByTestId('MyAdsPage.search'), 'car');
@@ -264,9 +239,7 @@ describe('the cell menu', () => {
 
   it('shows the loading text while an action runs and refuses back meanwhile', async () => {
     const cloud = createTestCloud();
-    let release: () => void = () => {};
-    const held = new Promise<boolean>((resolve) => (release = () => resolve(true)));
-    cloud.services.hasConnection = () => held;
+    const release = holdConnection(cloud);
     await open('client', cloud);
     await choose('new', 'soldToggle');
     expect(await screen.findByText('Loading...')).toBeTruthy();
