@@ -141,26 +141,34 @@ function MapIcons({ onMapTypeTap, onMyLocationTap }: { onMapTypeTap: () => void;
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.icons, { top: height * 0.1 }]} pointerEvents="box-none">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Map type"
-        onPress={onMapTypeTap}
-        style={styles.iconButton}
-        testID="place-picker-map-type"
-      >
-        <MaterialIcons name="layers" size={20} color={colors.black} />
-      </Pressable>
+      <MapIconButton label="Map type" icon="layers" onPress={onMapTypeTap} testID="place-picker-map-type" />
       <View style={{ height: 10 }} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="My location"
+      <MapIconButton
+        label="My location"
+        icon="my-location"
         onPress={onMyLocationTap}
-        style={styles.iconButton}
         testID="place-picker-my-location"
-      >
-        <MaterialIcons name="my-location" size={20} color={colors.black} />
-      </Pressable>
+      />
     </View>
+  );
+}
+
+function MapIconButton(props: {
+  label: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={styles.iconButton}
+      testID={props.testID}
+    >
+      <MaterialIcons name={props.icon} size={20} color={colors.black} />
+    </Pressable>
   );
 }
 
