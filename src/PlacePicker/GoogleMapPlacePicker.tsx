@@ -4,7 +4,7 @@
  * own: each layer reads the `PlaceProvider` values it shows, and renders again only when they change.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useMemo } from 'react';
+import { type ComponentProps, memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { getMapView, type CameraPosition, type LatLng, type MapController, type MapType } from '../platform/maps';
@@ -155,7 +155,7 @@ function MapIcons({ onMapTypeTap, onMyLocationTap }: { onMapTypeTap: () => void;
 
 function MapIconButton(props: {
   label: string;
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: ComponentProps<typeof MaterialIcons>['name'];
   onPress: () => void;
   testID: string;
 }) {
