@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
 import { launchBrowser, phoneContext } from './browser';
 import { writePictures } from './pictures';
+import { category, put, stored as storedIn } from './seed';
 import { signInThroughApp } from './signIn';
 import { startStack, type Stack } from './stack';
 
@@ -21,35 +22,36 @@ let stack: Stack;
 let stub: MapsStub;
 const pageErrors: string[] = [];
 
-const category = (id: string, level: number, upCategory: string, name: string, traduction: string, rank: number) => ({
-  kind: 'set' as const,
-  path: `categories/${id}`,
-  transforms: [],
-  value: {
-    id,
-    level,
-    upCategory,
-    name,
-    traduction,
-    rank,
-    viewCount: 0,
-    count: 0,
-    score: 0,
-    imageName: '',
-    lastSeenAt: null,
-    tags: [],
-  },
-});
-
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   stub = await startMapsStub();
   stack = await startStack({ PAVRELO_MAPS_BASE_URL: stub.url });
-  stack.cloud.backend.store.commit([
-    category('c1', 1, 'none', 'Cars And Bikes', 'Voitures et motos', 0),
-    category('s1', 2, 'Cars And Bikes', 'Cars', 'Voitures', 1),
-    category('s2', 2, 'Cars And Bikes', 'Bikes', 'Motos', 2),
-  ] as never);
+  put(stack, {
+    'categories/c1': category({
+      id: 'c1',
+      level: 1,
+      upCategory: 'none',
+      name: 'Cars And Bikes',
+      traduction: 'Voitures et motos',
+      rank: 0,
+    }),
+    'categories/s1': category({
+      id: 's1',
+      level: 2,
+      upCategory: 'Cars And Bikes',
+      name: 'Cars',
+      traduction: 'Voitures',
+      rank: 1,
+    }),
+    'categories/s2': category({
+      id: 's2',
+      level: 2,
+      upCategory: 'Cars And Bikes',
+      name: 'Bikes',
+      traduction: 'Motos',
+      rank: 2,
+    }),
+  });
   browser = await launchBrowser();
 });
 
@@ -59,7 +61,7 @@ afterAll(async () => {
   await stub?.close();
 });
 
-const stored = (path: string) => stack.cloud.backend.store.get(path)?.data as Record<string, unknown> | undefined;
+const stored = (documentPath: string) => storedIn(stack, documentPath) as Record<string, unknown> | undefined;
 
 async function newPage(): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();

@@ -6,17 +6,16 @@
  * name and the photo are changed, an improvement request is sent, and the log-out clears the
  * stored token and device id before the seller signs in again.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { storageBucket } from '../src/config';
-import { Geo } from '../src/platform/firestore/geo';
 import { type MapValue, Timestamp } from '../src/platform/firestore/values';
 import { createEmbeddedStorage } from '../src/platform/storage/embedded';
 import { launchBrowser, phoneContext } from './browser';
 import { writePictures } from './pictures';
+import { ad as seededAd, category, jpegBytes, put as putIn, stored as storedIn, storePictures } from './seed';
 import { signInThroughApp, uidOf } from './signIn';
 import { startStack, type Stack } from './stack';
 
@@ -24,72 +23,27 @@ const SHOTS = 'e2e/artifacts/selling';
 const SELLER = '79220001';
 const OTHER = '79220002';
 
-const place = new Geo().point(-3.3834389, 29.3616122).data as unknown as MapValue;
-
 let browser: Browser;
 let stack: Stack;
 const pageErrors: string[] = [];
 
-const stored = (p: string) => stack.cloud.backend.store.get(p)?.data as Record<string, unknown> | undefined;
+const stored = (p: string) => storedIn(stack, p) as Record<string, unknown> | undefined;
+const put = (documents: Record<string, MapValue>) => putIn(stack, documents);
 
-function put(documents: Record<string, MapValue>): void {
-  stack.cloud.backend.store.commit(
-    Object.entries(documents).map(([p, value]) => ({ kind: 'set', path: p, value, transforms: [] })),
-  );
-}
-
+/** A bike ad of `sellerId`, not reviewed yet, with two pictures, created at `createdAt` (ms). */
 function ad(id: string, title: string, sellerId: string, sellerName: string, createdAt: number): MapValue {
   const at = Timestamp.fromMillis(createdAt);
-  return {
-    id,
-    category: 'Cars And Bikes',
-    categoryTraduction: 'Voitures et motos',
-    categoryId: 'c1',
-    subCategory: 'Bikes',
-    subCategoryTraduction: 'Vélos',
-    subCategoryId: 's1',
-    title,
-    price: 120000,
-    description: 'Ridden for two summers.',
-    picsUrls: [],
-    picsNames: ['1.jpg', '2.jpg'],
-    sellerPhoneNumber: '',
-    addressName: 'Bujumbura, Burundi',
-    location: place,
-    sellerCountry: 'Burundi',
+  return seededAd(id, title, {
     sellerId,
     sellerName,
-    currency: 'BIF',
-    currencyName: 'Burundian Franc',
+    description: 'Ridden for two summers.',
+    picsNames: ['1.jpg', '2.jpg'],
     createdAt: at,
     updatedAt: at,
     lastSeenAt: at,
-    sold: false,
-    score: 0,
-    viewCount: 0,
-    favoriteIds: [],
-    conversationsCounts: 0,
     tags: [...title.toLowerCase().split(' '), title.toLowerCase()],
-    trendingScore: 0,
     reviewed: false,
-  };
-}
-
-function category(id: string, level: number, upCategory: string, name: string, count: number): MapValue {
-  return {
-    id,
-    level,
-    upCategory,
-    name,
-    traduction: name,
-    rank: level,
-    viewCount: 0,
-    count,
-    score: 0,
-    imageName: '',
-    lastSeenAt: null,
-    tags: [],
-  };
+  });
 }
 
 /** The object store as `uid` sees it. */
@@ -119,8 +73,21 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
   put({
-    'categories/c1': category('c1', 1, 'none', 'Cars And Bikes', 0),
-    'categories/s1': category('s1', 2, 'Cars And Bikes', 'Bikes', 3),
+    'categories/c1': category({
+      id: 'c1',
+      level: 1,
+      upCategory: 'none',
+      name: 'Cars And Bikes',
+      traduction: 'Cars And Bikes',
+    }),
+    'categories/s1': category({
+      id: 's1',
+      level: 2,
+      upCategory: 'Cars And Bikes',
+      name: 'Bikes',
+      traduction: 'Bikes',
+      count: 3,
+    }),
   });
   browser = await launchBrowser();
 });
@@ -160,15 +127,14 @@ describe('the own ads, the favourites and the account', () => {
       ),
       'configuration/adStat': { soldCount: sold, unsoldCount: unsold + 11 },
     });
-    const jpeg = new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'login.jpg')));
-    const sellerStorage = await storageOf(uid);
-    for (const id of ['bike', 'lamp']) {
-      for (const name of ['1.jpg', '2.jpg']) {
-        await sellerStorage.ref(`ads/${id}/${name}`).putData(jpeg, { contentType: 'image/jpeg' });
-      }
-    }
-    const otherStorage = await storageOf(other);
-    await otherStorage.ref('ads/radio/1.jpg').putData(jpeg, { contentType: 'image/jpeg' });
+    const jpeg = jpegBytes();
+    await storePictures(stack, uid, {
+      'ads/bike/1.jpg': jpeg,
+      'ads/bike/2.jpg': jpeg,
+      'ads/lamp/1.jpg': jpeg,
+      'ads/lamp/2.jpg': jpeg,
+    });
+    await storePictures(stack, other, { 'ads/radio/1.jpg': jpeg });
 
     // The ads tab: both own ads, newest first.
     await page.getByTestId('dashboard-tab-ads').click();
