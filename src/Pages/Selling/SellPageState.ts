@@ -23,6 +23,7 @@ import { useServices } from '../../Services/ServicesProvider';
 import {
   buildAd,
   decideNext,
+  EMPTY_SELL_VALUES,
   MAX_PHOTOS,
   priceOf,
   SELL_START_POSITION,
@@ -59,19 +60,6 @@ export interface SellPageState {
   saveDescription(text: string): void;
 }
 
-const EMPTY_VALUES: SellValues = {
-  category: null,
-  subCategory: null,
-  photos: 0,
-  addressName: null,
-  location: null,
-  currencyCode: null,
-  currencyName: null,
-  title: null,
-  price: null,
-  description: null,
-};
-
 export function useSellPageState({ userId, role }: Viewer): SellPageState {
   const services = useServices();
   const { database, geocoder, assetPicker } = services;
@@ -87,7 +75,7 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [pickedPhotos, setPickedPhotos] = useState<PickedAsset[]>([]);
   const [photoErrorText, setPhotoErrorText] = useState('');
-  const [values, setValues] = useState<SellValues>(EMPTY_VALUES);
+  const [values, setValues] = useState<SellValues>(EMPTY_SELL_VALUES);
   // The latest values for the asynchronous steps, which outlive the render that started them.
   const latest = useRef({ values, profile, pickedPhotos, currentStep });
   latest.current = { values, profile, pickedPhotos, currentStep };

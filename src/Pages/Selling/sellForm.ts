@@ -29,6 +29,20 @@ export interface SellValues {
   description: string | null;
 }
 
+/** Nothing collected yet: the form as it opens. */
+export const EMPTY_SELL_VALUES: SellValues = {
+  category: null,
+  subCategory: null,
+  photos: 0,
+  addressName: null,
+  location: null,
+  currencyCode: null,
+  currencyName: null,
+  title: null,
+  price: null,
+  description: null,
+};
+
 export type NextDecision =
   | { kind: 'advance' }
   /** Nothing happens, and nothing is said. */

@@ -4,7 +4,7 @@ import { UserProfile } from '../../../Models/UserProfile';
 import { categoryDoc, userDoc } from '../../../Models/__tests__/fixtures';
 import { createMemoryFirestore } from '../../../platform/firestore/memory';
 import { Geo } from '../../../platform/firestore/geo';
-import { buildAd, decideNext, priceOf, settleCurrency, type SellValues } from '../sellForm';
+import { buildAd, decideNext, EMPTY_SELL_VALUES, priceOf, settleCurrency, type SellValues } from '../sellForm';
 
 async function records() {
   const { db } = createMemoryFirestore();
@@ -23,19 +23,7 @@ async function records() {
 const place = new Geo().point(48.85, 2.35);
 
 function collected(overrides: Partial<SellValues> = {}): SellValues {
-  return {
-    category: null,
-    subCategory: null,
-    photos: 0,
-    addressName: null,
-    location: null,
-    currencyCode: null,
-    currencyName: null,
-    title: null,
-    price: null,
-    description: null,
-    ...overrides,
-  };
+  return { ...EMPTY_SELL_VALUES, ...overrides };
 }
 
 describe('what "next" does on each step', () => {
