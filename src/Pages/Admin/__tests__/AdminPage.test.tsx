@@ -148,17 +148,17 @@ describe('UserPage search', () => {
     const cloud = await adminCloud(people);
     renderPage('UserPage', admin, { cloud, pages: sellerPage });
     await waitFor(() => expect(listed().length).toBeGreaterThan(0));
-    searchFor(text);
+    await searchFor(text);
     await waitFor(() => expect(found().sort()).toEqual([...names].sort()));
   });
 
   it('says "No Result" when nothing matches, and a failed read says so instead of spinning', async () => {
     const cloud = await adminCloud(people);
     renderPage('UserPage', admin, { cloud, pages: sellerPage });
-    searchFor('nobody here');
+    await searchFor('nobody here');
     expect(await screen.findByText('No Result')).toBeTruthy();
     cloud.faults.failReads('users');
-    searchFor('marie');
+    await searchFor('marie');
     expect(await screen.findByText('Operation Failed. Try Again Later')).toBeTruthy();
     expect(screen.queryByTestId('SearchPage.spinner')).toBeNull();
   });
@@ -167,9 +167,9 @@ describe('UserPage search', () => {
     const cloud = await adminCloud(people);
     renderPage('UserPage', admin, { cloud, pages: sellerPage });
     await waitFor(() => expect(listed().length).toBeGreaterThan(0));
-    searchFor('marie');
+    await searchFor('marie');
     await screen.findByTestId('SearchPage.users');
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(screen.queryByTestId('SearchPage.users')).toBeNull();
     expect(listed().length).toBeGreaterThan(0);
     expect(screen.getByTestId('AdminSearch.field').props.value).toBe('');

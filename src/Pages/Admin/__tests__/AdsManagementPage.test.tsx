@@ -81,11 +81,11 @@ describe('AdsManagementPage', () => {
     const cloud = await adminCloud(ads);
     renderPage('AdsManagementPage', admin, { cloud, pages: stands });
     await waitFor(() => expect(cards()).toHaveLength(4));
-    searchFor('bike');
+    await searchFor('bike');
     // Only the administrator's own ad holds "bike": the first read ends the search, empty.
     await waitFor(() => expect(screen.queryByTestId('SearchPage.spinner')).toBeNull());
     expect(screen.queryByTestId('AdGrid.cell.own')).toBeNull();
-    searchFor('new');
+    await searchFor('new');
     await waitFor(() => expect(screen.getByTestId('AdGrid.cell.n2')).toBeTruthy());
     expect(screen.getByTestId('AdGrid.cell.n1')).toBeTruthy();
     expect(screen.queryByTestId('AdGrid.cell.s1')).toBeNull();

@@ -58,13 +58,13 @@ describe('CategoryManagementPage list', () => {
 
   it('searches by the whole text, then by its tags, and says "No Result"', async () => {
     await openManagement();
-    searchFor('red cars');
+    await searchFor('red cars');
     await waitFor(() => expect(screen.getByText('Cars')).toBeTruthy());
-    searchFor('old bikes');
+    await searchFor('old bikes');
     await waitFor(() => expect(screen.getByText('Bikes')).toBeTruthy());
-    searchFor('boats');
+    await searchFor('boats');
     expect(await screen.findByText('No Result')).toBeTruthy();
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(cards()).toHaveLength(5);
   });
 });

@@ -91,7 +91,7 @@ describe('the composer’s modes', () => {
     const cloud = await adminCloud();
     renderPage('SingleNotificationPage', { ...staff, isNew: true }, { cloud });
     fillTexts();
-    pressBack();
+    await pressBack();
     expect(await notifications(cloud)).toEqual([]);
   });
 });

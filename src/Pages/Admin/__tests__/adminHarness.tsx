@@ -10,6 +10,15 @@ import { createTestCloud, fixtures, type TestCloud } from '../../../testing/crea
 // Patience for the cloud's answers on a busy machine (a limit, not a speed check).
 configure({ asyncUtilTimeout: 5000 });
 
+/** Lets what the page started (pictures loading, live answers) settle inside act. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 2));
+  });
+}
+
+afterEach(settle);
+
 export const ADMIN = 'admin1';
 export const STAFF = 'staff1';
 export const admin = { userId: ADMIN, role: 'admin' };
@@ -70,18 +79,21 @@ export function scrollToEnd(testID: string): void {
   });
 }
 
-/** Submits `text` in the page's search field. */
-export function searchFor(text: string): void {
+/** Submits `text` in the page's search field, and lets the answer settle. */
+export async function searchFor(text: string): Promise<void> {
   const field = screen.getByTestId('AdminSearch.field');
   fireEvent.changeText(field, text);
   fireEvent(field, 'submitEditing', { nativeEvent: { text } });
+  await settle();
 }
 
-export function pressBack(): boolean {
+/** Presses the system back; whether the page took the press. */
+export async function pressBack(): Promise<boolean> {
   let taken = false;
   act(() => {
     taken = systemBack.press();
   });
+  await settle();
   return taken;
 }
 
