@@ -270,15 +270,19 @@ describe('requests, notifications and categories', () => {
     expect(requests.docs.map((doc) => doc.get('createdAt'))).toEqual([expect.any(Timestamp)]);
   });
 
-  it('staff submit a notification for review and release it under the same id', async () => {
-    const { database } = app.as('staff');
+  it('staff submit a notification for review; another releases it under the same id, not its submitter', async () => {
     const notification = new PNotification({ ...notice });
-    const id = await database.sendNotification(notification);
-    expect(app.stored(`notifications/${id}`)).toMatchObject({ id, reviewed: false });
+    const id = await app.as('staff').database.sendNotification(notification);
+    expect(app.stored(`notifications/${id}`)).toMatchObject({ id, reviewed: false, creatorId: UID.staff });
     notification.id = id;
     notification.reviewed = true;
-    expect(await database.sendNotification(notification)).toBe(id);
-    expect(app.stored(`notifications/${id}`)).toMatchObject({ id, reviewed: true });
+    // The last editor never releases what he submitted.
+    await expect(app.as('staff').database.sendNotification(notification)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    notification.creatorId = UID.admin;
+    expect(await app.as('admin').database.sendNotification(notification)).toBe(id);
+    expect(app.stored(`notifications/${id}`)).toMatchObject({ id, reviewed: true, creatorId: UID.admin });
   });
 
   it('staff add a sub-category with its picture', async () => {
