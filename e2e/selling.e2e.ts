@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { storageBucket } from '../src/config';
 import { type MapValue, Timestamp } from '../src/platform/firestore/values';
 import { createEmbeddedStorage } from '../src/platform/storage/embedded';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, PHONE, phoneContext } from './browser';
 import { writePictures } from './pictures';
 import { ad as seededAd, category, jpegBytes, put as putIn, stored as storedIn, storePictures } from './seed';
 import { signInThroughApp, uidOf } from './signIn';
@@ -67,6 +67,15 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** The element lies inside the phone's width, the popup menus' margin of 8 kept. */
+async function expectOnScreen(page: Page, testID: string): Promise<void> {
+  await page.waitForTimeout(300);
+  const box = await page.getByTestId(testID).boundingBox();
+  expect(box).not.toBeNull();
+  expect(box!.x).toBeGreaterThanOrEqual(8 - 0.5);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.width - 8 + 0.5);
 }
 
 beforeAll(async () => {
@@ -154,6 +163,7 @@ describe('the own ads, the favourites and the account', () => {
     // Sold, and available again.
     await page.getByTestId('MyAdsPage.menu.bike').click();
     await page.getByTestId('MyAdsPage.soldToggle.bike').waitFor();
+    await expectOnScreen(page, 'MyAdsPage.menu.bike.items');
     await shot('2-menu');
     await page.getByTestId('MyAdsPage.soldToggle.bike').click();
     await page.getByText('Operation Succeeded').waitFor();
@@ -201,6 +211,9 @@ describe('the own ads, the favourites and the account', () => {
     await page.waitForTimeout(800);
     await shot('4-favorites');
     await page.getByTestId('FavoritePage.menu.radio').click();
+    await page.getByTestId('FavoritePage.remove.radio').waitFor();
+    await expectOnScreen(page, 'FavoritePage.menu.radio.items');
+    await shot('4b-favorite-menu');
     await page.getByTestId('FavoritePage.remove.radio').click();
     await page.getByText('Removed From Favorites').waitFor();
     await page.getByText('Your Favorite Ads Will Appear Here').waitFor();

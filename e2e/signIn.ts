@@ -25,6 +25,9 @@ export function uidOf(stack: Stack, phoneNumber: string): string {
   return stack.cloud.services.auth.phone.uidForNumber(phoneNumber).uid;
 }
 
+/** The sign-up sheet's title in the app's two languages. */
+const SIGN_UP_TITLE = /^(CREATE A NEW ACCOUNT|CRÉER UN NOUVEAU COMPTE)$/;
+
 export type SignInStep = 'sign-in' | 'phone' | 'country-list' | 'code' | 'sign-up' | 'terms';
 
 export interface SignInOptions {
@@ -63,7 +66,8 @@ export async function signInThroughApp(page: Page, stack: Stack, options: SignIn
   await page.getByTestId('code-field').fill(await smsCode(stack, phoneNumber));
   await page.getByTestId('confirm-button').click();
   if (options.name !== undefined) {
-    await page.getByText('CREATE A NEW ACCOUNT').waitFor();
+    // The sheet's title, in English or French as the browser's language chooses.
+    await page.getByText(SIGN_UP_TITLE).waitFor();
     await page.waitForTimeout(1100);
     await options.onStep?.('sign-up');
     await page.getByTestId('name-field').fill(options.name);

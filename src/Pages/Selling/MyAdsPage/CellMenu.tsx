@@ -20,6 +20,21 @@ export interface MenuEntry {
   onSelect: () => void;
 }
 
+/** The least space between the menu and the screen's sides. */
+export const MENU_MARGIN = 8;
+
+/**
+ * The menu's distance from the screen's right side: its right edge at the button's right edge
+ * (`anchorRight` from the screen's left), moved left or right just enough to stay on the screen.
+ * `menuWidth` is null until the menu's width is known.
+ */
+export function menuRight(anchorRight: number, menuWidth: number | null, screenWidth: number): number {
+  const byButton = Math.max(MENU_MARGIN, screenWidth - anchorRight);
+  if (menuWidth === null) return byButton;
+  // A menu wider than the room left of the button is moved right, but never past the margin.
+  return Math.max(MENU_MARGIN, Math.min(byButton, screenWidth - MENU_MARGIN - menuWidth));
+}
+
 export interface CellMenuProps {
   /**
    * Built when the menu opens: each entry reads the ad as it is then, and does what its text says
@@ -33,15 +48,18 @@ export function CellMenu({ entries, testID }: CellMenuProps): React.JSX.Element 
   const { diagonal: d } = useSizeConfig();
   const { width } = useWindowDimensions();
   const anchor = useRef<View>(null);
-  const [at, setAt] = useState<{ top: number; right: number } | null>(null);
+  // Where the button is: its top and its right edge, from the window's top left.
+  const [at, setAt] = useState<{ top: number; anchorRight: number } | null>(null);
+  const [menuWidth, setMenuWidth] = useState<number | null>(null);
   const [shown, setShown] = useState<MenuEntry[]>([]);
 
   const open = () => {
     setShown(entries());
+    setMenuWidth(null);
     // Shown at once; placed by the button as soon as the button's place is known.
-    setAt({ top: 0, right: 0 });
+    setAt({ top: 0, anchorRight: width });
     anchor.current?.measureInWindow?.((x, y, w) => {
-      if (Number.isFinite(x) && w > 0) setAt((place) => place && { top: y, right: Math.max(0, width - x - w) });
+      if (Number.isFinite(x) && w > 0) setAt((place) => place && { top: y, anchorRight: x + w });
     });
   };
   const choose = (entry: MenuEntry) => {
@@ -66,12 +84,14 @@ export function CellMenu({ entries, testID }: CellMenuProps): React.JSX.Element 
           {at ? (
             <View
               testID={`${testID}.items`}
+              onLayout={(event) => setMenuWidth(event.nativeEvent.layout.width)}
               style={[
                 {
                   position: 'absolute',
                   top: at.top,
-                  right: at.right,
+                  right: menuRight(at.anchorRight, menuWidth, width),
                   minWidth: 180,
+                  maxWidth: width - 2 * MENU_MARGIN,
                   borderRadius: 1.5 * d,
                   backgroundColor: colors.white,
                   paddingVertical: 0.5 * d,

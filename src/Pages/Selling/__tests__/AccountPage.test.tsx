@@ -7,12 +7,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { systemBack } from '../../../navigation';
 import { testAsset } from '../../../platform/assetPicker/memory';
 import { addPhoto, createTestCloud, type TestCloud } from '../../../testing/createTestCloud';
 import { renderWithProviders } from '../../../testing/renderPage';
 import { AccountPage } from '../AccountPage';
-import { holdConnection, settle, snack } from './sellingHarness';
+import { holdConnection, pressBack, settle, snack } from './sellingHarness';
 
 jest.mock('../../../navigation/pages', () => ({ pages: {} }));
 
@@ -150,9 +149,7 @@ describe('editing the name', () => {
     fireEvent.changeText(screen.getByTestId('name-field'), 'Anabelle');
     await press('name-save');
     expect(await screen.findByText('Loading...')).toBeTruthy();
-    let handled = false;
-    act(() => void (handled = systemBack.press()));
-    expect(handled).toBe(true);
+    expect(pressBack()).toBe(true);
     await act(async () => release());
     expect(await snack()).toHaveTextContent('Operation Succeeded');
   });

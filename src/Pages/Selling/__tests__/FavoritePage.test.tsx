@@ -7,13 +7,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { Ad } from '../../../Models/Ad';
-import { systemBack } from '../../../navigation';
 import { FieldValue } from '../../../platform/firestore/values';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
 import { renderWithProviders } from '../../../testing/renderPage';
 import { FavoritePage } from '../FavoritePage';
 import { FAVORITE_MENU, type FavoritePageState, useFavoritePageState } from '../FavoritePageState';
-import { cellPages, gridOf, holdConnection, settle, snack } from './sellingHarness';
+import { cellPages, gridOf, holdConnection, pressBack, settle, snack } from './sellingHarness';
 
 jest.mock('../../../navigation/pages', () => ({ pages: {} }));
 
@@ -175,7 +174,7 @@ describe('leaving a cell', () => {
     fireEvent.press(screen.getByTestId('FavoritePage.card.top'));
     expect(await screen.findByText('item top owner false posting false review false')).toBeTruthy();
     expect(page.routes().map((r) => r.name)).toEqual(['SplashPage', 'ItemPage']);
-    act(() => void systemBack.press());
+    pressBack();
     await screen.findByTestId('FavoritePage.grid');
     await choose('sold', 'seller');
     expect(await screen.findByText(`seller seller-of-sold seen by ${ME}`)).toBeTruthy();

@@ -7,13 +7,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import { BAND_REVIEWED, BAND_UNREVIEWED } from '../../../Components/AdCard';
-import { systemBack } from '../../../navigation';
 import { Ad } from '../../../Models/Ad';
 import { Timestamp } from '../../../platform/firestore/values';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
 import { renderWithProviders } from '../../../testing/renderPage';
 import { MyAdsPage } from '../MyAdsPage';
-import { cellPages, gridOf, holdConnection, settle, snack } from './sellingHarness';
+import { menuRight } from '../MyAdsPage/CellMenu';
+import { cellPages, gridOf, holdConnection, pressBack, settle, snack } from './sellingHarness';
 
 jest.mock('../../../navigation/pages', () => ({ pages: {} }));
 
@@ -135,13 +135,10 @@ describe('the local search', () => {
     type('car');
     submit();
     await waitFor(() => expect(shownIds()).toEqual(['new', 'mid']));
-    let handled = false;
-    act(() => void (handled = systemBack.press()));
-    expect(handled).toBe(true);
+    expect(pressBack()).toBe(true);
     await waitFor(() => expect(shownIds()).toEqual(['new', 'mid', 'old']));
     expect(screen.queryByTestId('MyAdsPage.clear')).toBeNull();
-    act(() => void (handled = systemBack.press()));
-    expect(handled).toBe(false);
+    expect(pressBack()).toBe(false);
   });
 });
 
@@ -243,12 +240,23 @@ describe('the cell menu', () => {
     await open('client', cloud);
     await choose('new', 'soldToggle');
     expect(await screen.findByText('Loading...')).toBeTruthy();
-    let handled = false;
-    act(() => void (handled = systemBack.press()));
-    expect(handled).toBe(true);
+    expect(pressBack()).toBe(true);
     await act(async () => release());
     expect(await snack()).toHaveTextContent('Operation Succeeded');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+});
+
+describe('the cell menu on a narrow screen', () => {
+  // Screen 412 wide, margin 8: the menu's right edge at the button's, shifted to stay inside.
+  it.each([
+    ['before its width is known, by the button', 200, null, 212],
+    ['a menu with room on the left stays by the button', 400, 180, 12],
+    ['a wide menu of a left-hand cell moves right until its left edge is at the margin', 190, 260, 144],
+    ['a button at the right edge keeps the margin', 412, 180, 8],
+    ['a menu wider than the screen keeps the right margin', 190, 500, 8],
+  ])('%s', (_case, anchorRight, menuWidth, right) => {
+    expect(menuRight(anchorRight, menuWidth, 412)).toBe(right);
   });
 });
 
@@ -257,7 +265,7 @@ describe('leaving a cell', () => {
     const { page } = await open();
     fireEvent.press(screen.getByTestId('MyAdsPage.card.mid'));
     expect(await screen.findByText('item mid owner true posting false review false')).toBeTruthy();
-    act(() => void systemBack.press());
+    pressBack();
     await screen.findByTestId('MyAdsPage.grid');
     fireEvent.press(screen.getByTestId('MyAdsPage.card.mid.seller'));
     expect(await screen.findByText(`seller ${ME} seen by ${ME}`)).toBeTruthy();

@@ -1,13 +1,13 @@
 /**
  * What the selling pages' tests share: stand-ins for the pages a cell opens, a settled render,
- * the snack bar, a connectivity test held until released, and the grid helpers of the own-ads
+ * the snack bar, the system back, a connectivity test held until released, and the grid helpers of the own-ads
  * and favourites pages (the shown ad ids and choosing a menu entry).
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { useRouteParams } from '../../../navigation';
+import { systemBack, useRouteParams } from '../../../navigation';
 import { type TestCloud } from '../../../testing/createTestCloud';
 
 function FakeItemPage() {
@@ -28,6 +28,13 @@ export async function settle(): Promise<void> {
 }
 
 export const snack = () => screen.findByTestId('snack-bar');
+
+/** Presses the system back; true when the page took the press and stays. */
+export function pressBack(): boolean {
+  let handled = false;
+  act(() => void (handled = systemBack.press()));
+  return handled;
+}
 
 /** Makes the connectivity test wait; the returned function lets it answer "connected". */
 export function holdConnection(cloud: TestCloud): () => void {
