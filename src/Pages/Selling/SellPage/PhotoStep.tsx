@@ -8,6 +8,8 @@ import { useI18n } from '@/i18n';
 import { type PickedAsset } from '@/Services/photos';
 import { colors } from '@/theme';
 
+import { HalfButtonLabel } from './Stepper';
+
 export interface PhotoStepProps {
   photos: PickedAsset[];
   errorText: string;
@@ -21,11 +23,7 @@ export function PhotoStep({ photos, errorText, onPick, onClear }: PhotoStepProps
   const { diagonal: d } = useSizeConfig();
   const texts = useI18n();
   const pickButton = (
-    <PElevatedButton
-      onPressed={onPick}
-      child={<PText text={texts.pickImages} color={colors.white} weight="bold" />}
-      testID="pick-images"
-    />
+    <PElevatedButton onPressed={onPick} child={<HalfButtonLabel text={texts.pickImages} />} testID="pick-images" />
   );
   return (
     <View>
@@ -33,11 +31,7 @@ export function PhotoStep({ photos, errorText, onPick, onClear }: PhotoStepProps
       {photos.length > 0 ? (
         <View style={[styles.row, { gap: d, marginBottom: d * 2 }]}>
           <View style={styles.fill}>
-            <PElevatedButton
-              onPressed={onClear}
-              child={<PText text={texts.clear} color={colors.white} weight="bold" />}
-              testID="clear-photos"
-            />
+            <PElevatedButton onPressed={onClear} child={<HalfButtonLabel text={texts.clear} />} testID="clear-photos" />
           </View>
           <View style={styles.fill}>{pickButton}</View>
         </View>

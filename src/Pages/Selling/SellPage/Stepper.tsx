@@ -10,6 +10,19 @@ import { PElevatedButton, PText } from '@/Components';
 import { useSizeConfig } from '@/Helpers/SizeConfig';
 import { colors } from '@/theme';
 
+/**
+ * The white label of a half-width button of the form: a label too long for one line (French
+ * "Publier l'Annonce" beside "Précédent") takes a second line instead of being cut.
+ */
+export function HalfButtonLabel({ text }: { text: string }) {
+  const { diagonal: d } = useSizeConfig();
+  return (
+    <View style={{ paddingHorizontal: d }}>
+      <PText text={text} color={colors.white} weight="bold" align="center" maxLines={2} />
+    </View>
+  );
+}
+
 export interface StepperStep {
   title: string;
   content: React.ReactNode;
@@ -68,7 +81,7 @@ export function Stepper({ steps, current, cancelLabel, continueLabel, onCancel, 
                       <PElevatedButton
                         color={colors.secondary}
                         onPressed={onCancel}
-                        child={<PText text={cancelLabel} color={colors.white} weight="bold" />}
+                        child={<HalfButtonLabel text={cancelLabel} />}
                         testID="sell-previous"
                       />
                     </View>
@@ -77,7 +90,7 @@ export function Stepper({ steps, current, cancelLabel, continueLabel, onCancel, 
                     <PElevatedButton
                       color={colors.secondary}
                       onPressed={onContinue}
-                      child={<PText text={continueLabel} color={colors.white} weight="bold" />}
+                      child={<HalfButtonLabel text={continueLabel} />}
                       testID="sell-next"
                     />
                   </View>
