@@ -120,6 +120,22 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
   const ports = createPortRegistry();
   const storeReview = createMemoryStoreReview();
 
+  // The device services every phone of the cloud shares (their memory fakes are the cloud's).
+  const deviceServices = {
+    crashlytics,
+    preferences,
+    device,
+    location,
+    geocoder,
+    assetPicker,
+    storeReview,
+    chatCipher,
+    urlLauncher,
+    chatPickers,
+    downloads,
+    ports,
+  };
+
   const datastores: MemoryDatastore[] = [];
   const newPhone = (): TestPhone => {
     const datastore = new MemoryDatastore(memory.store);
@@ -140,18 +156,7 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
       database,
       auth: authentication,
       hasConnection: async () => cloud.online,
-      crashlytics,
-      preferences,
-      device,
-      location,
-      geocoder,
-      assetPicker,
-      storeReview,
-      chatCipher,
-      urlLauncher,
-      chatPickers,
-      downloads,
-      ports,
+      ...deviceServices,
     };
     return { database, authentication, services };
   };
@@ -167,21 +172,10 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
     storage,
     auth,
     analytics,
-    crashlytics,
     messaging,
     localNotifications,
-    preferences,
     imaging,
-    device,
-    location,
-    geocoder,
-    assetPicker,
-    storeReview,
-    chatCipher,
-    urlLauncher,
-    chatPickers,
-    downloads,
-    ports,
+    ...deviceServices,
     online: true,
     newPhone,
     seed: (documents) => seed(memory.db, documents),
