@@ -15,10 +15,10 @@ import type { Browser, Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../backend/cloud';
 import { storageBucket } from '../src/config';
 import { createChatCipher } from '../src/platform/chatCipher';
-import { Geo } from '../src/platform/firestore/geo';
-import { type MapValue, Timestamp } from '../src/platform/firestore/values';
+import { type MapValue } from '../src/platform/firestore/values';
 import { createEmbeddedStorage } from '../src/platform/storage/embedded';
 import { launchBrowser, phoneContext } from './browser';
+import { ad, category, profile } from './seed';
 
 const NUMBERS = { seller: '79100001', buyer: '79100002' } as const;
 type Who = keyof typeof NUMBERS;
@@ -90,95 +90,21 @@ function list(collectionPath: string): MapValue[] {
     .map((doc) => doc.data);
 }
 
-const place = new Geo().point(-3.3834389, 29.3616122).data as unknown as MapValue;
-const at = (seconds: number) => new Timestamp(seconds, 0);
-
-function profile(who: Who, name: string): MapValue {
-  return {
-    id: uid[who],
-    name,
-    role: 'client',
-    phoneNumber: `+257${NUMBERS[who]}`,
-    addressName: 'Bujumbura',
-    location: place,
-    areaCode: '+257',
-    currencyName: 'Burundian Franc',
-    currencyCode: 'BIF',
-    country: 'Burundi',
-    lastSeenAt: at(4000),
-    createdAt: at(100),
-    accountDisabled: false,
-    receiveUpdates: true,
-    receiveRecommendations: true,
-    token: '',
-    deviceID: '',
-    language: 'en',
-    tags: [name.toLowerCase()],
-    unreadCount: 0,
-  };
-}
-
-function category(id: string, level: number, name: string, up: string): MapValue {
-  return {
-    id,
-    level,
-    upCategory: up,
-    rank: level,
-    viewCount: 0,
-    count: 1,
-    traduction: name,
-    lastSeenAt: at(3000),
-    name,
-    imageName: '',
-    score: 0,
-    tags: [],
-  };
-}
-
 beforeAll(async () => {
   await stack.start();
   for (const who of Object.keys(NUMBERS) as Who[]) {
     uid[who] = stack.cloud.services.auth.phone.uidForNumber(`+257${NUMBERS[who]}`).uid;
   }
-  const now = Timestamp.fromMillis(Date.now());
   put({
-    [`users/${uid.seller}`]: profile('seller', 'Ana'),
-    [`users/${uid.buyer}`]: profile('buyer', 'Bo'),
-    'categories/c1': category('c1', 1, 'Cars And Bikes', 'none'),
-    'categories/s1': category('s1', 2, 'Bikes', 'Cars And Bikes'),
-    'ads/bike1': {
-      id: 'bike1',
-      category: 'Cars And Bikes',
-      categoryTraduction: 'Voitures et motos',
-      categoryId: 'c1',
-      subCategory: 'Bikes',
-      subCategoryTraduction: 'Vélos',
-      subCategoryId: 's1',
-      title: 'Blue bike',
-      price: 120000,
+    [`users/${uid.seller}`]: profile({ id: uid.seller, name: 'Ana', localNumber: NUMBERS.seller }),
+    [`users/${uid.buyer}`]: profile({ id: uid.buyer, name: 'Bo', localNumber: NUMBERS.buyer }),
+    'categories/c1': category({ id: 'c1', level: 1, name: 'Cars And Bikes', upCategory: 'none', count: 1 }),
+    'categories/s1': category({ id: 's1', level: 2, name: 'Bikes', upCategory: 'Cars And Bikes', count: 1 }),
+    'ads/bike1': ad('bike1', 'Blue bike', {
       description: 'A sturdy bike, ridden for two summers.',
-      picsUrls: [],
       picsNames: ['1.jpg'],
-      sellerPhoneNumber: '',
-      addressName: 'Bujumbura, Burundi',
-      location: place,
-      sellerCountry: 'Burundi',
       sellerId: uid.seller,
-      sellerName: 'Ana',
-      currency: 'BIF',
-      currencyName: 'Burundian Franc',
-      createdAt: now,
-      updatedAt: now,
-      lastSeenAt: now,
-      sold: false,
-      score: 0,
-      viewCount: 0,
-      favoriteIds: [],
-      conversationsCounts: 0,
-      tags: ['blue', 'bike', 'blue bike'],
-      trendingScore: 0,
-      reviewed: true,
-    },
+    }),
   });
   const { token } = await stack.cloud.services.auth.signer.sign(uid.seller, null);
   const storage = createEmbeddedStorage({ baseUrl: stack.url, bucket: storageBucket, idToken: async () => token });
