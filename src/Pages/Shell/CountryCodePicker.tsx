@@ -11,6 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PText } from '../../Components/PText';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
+import { useSystemBack } from '../../navigation';
 import { colors } from '../../theme';
 import { COUNTRIES, countryByDialCode, type Country, flagOf } from './countries';
 
@@ -28,6 +29,11 @@ export function CountryCodePicker({ dialCode, onChanged }: CountryCodePickerProp
   const selected = countryByDialCode(dialCode);
   const list = useRef<FlatList<Country>>(null);
   const firstShown = Math.max(0, COUNTRIES.findIndex((c) => c.code === selected?.code) - 3);
+  // The system back closes the open list, the selection kept (the browser's back included).
+  useSystemBack(() => {
+    setOpen(false);
+    return true;
+  }, open);
   const choose = (country: Country) => {
     setOpen(false);
     onChanged(country);

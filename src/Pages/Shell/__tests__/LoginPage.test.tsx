@@ -189,6 +189,20 @@ describe('sending the code', () => {
     });
   });
 
+  it('closes the country list on the system back, keeping the selection and the typed digits', async () => {
+    open();
+    await toPhoneSheet();
+    fireEvent.changeText(screen.getByTestId('phone-field'), '791');
+    fireEvent.press(screen.getByTestId('country-code-picker'));
+    expect(screen.getByTestId('country-BF')).toBeTruthy();
+    expect(systemBack.press()).toBe(true);
+    await settle();
+    expect(screen.queryByTestId('country-BF')).toBeNull();
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(screen.getByText('+257')).toBeTruthy();
+    expect(screen.getByTestId('phone-field').props.value).toBe('791');
+  });
+
   it('shows the service message of a refused number and stays on the phone sheet', async () => {
     const cloud = createTestCloud();
     open(cloud);
