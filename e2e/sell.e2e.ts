@@ -96,12 +96,17 @@ describe('posting an ad', () => {
 
     await page.getByTestId('select-location').click();
     await page.getByTestId('place-picker-map').waitFor();
-    // The map moved a little under the pin: the address there is looked up.
-    await page.mouse.move(200, 600);
-    await page.mouse.down();
-    await page.mouse.move(230, 560, { steps: 8 });
-    await page.mouse.up();
-    await page.getByTestId('place-picker-select').click({ timeout: 15000 });
+    // The map moved a little under the pin: the address there is looked up. A drag that comes
+    // before the map takes gestures moves nothing, so the user drags again.
+    const select = page.getByTestId('place-picker-select');
+    for (let attempt = 0; attempt < 4 && !(await select.isVisible()); attempt += 1) {
+      await page.mouse.move(200, 600);
+      await page.mouse.down();
+      await page.mouse.move(230, 560, { steps: 8 });
+      await page.mouse.up();
+      await select.waitFor({ timeout: 5000 }).catch(() => undefined);
+    }
+    await select.click({ timeout: 15000 });
     await page.getByTestId('sell-page').waitFor();
     await page.getByText(/^Street at /).waitFor();
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });

@@ -125,6 +125,20 @@ describe('the app shell', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it("closes the country list on the browser's back, the selection and the typed digits kept", async () => {
+    const page = await newPage();
+    await page.goto(stack.url);
+    await page.getByTestId('get-started-button').click();
+    await page.getByTestId('phone-field').fill('791');
+    await page.getByTestId('country-code-picker').click();
+    await page.getByTestId('country-BI').waitFor();
+    await page.goBack();
+    await page.getByTestId('country-BI').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('phone-field').inputValue()).toBe('791');
+    await page.getByTestId('country-code-picker').getByText('+257').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
   it('shows the disabled-account page as soon as an administrator disables the account, and the dashboard again when enabled', async () => {
     const page = await newPage();
     await page.goto(stack.url);
