@@ -15,7 +15,7 @@ import { useDatabase } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
 import { adImageUri } from '../Browsing/AdCell';
 import { SearchPage } from '../Browsing/SearchPage';
-import { CellMenu } from '../Selling/MyAdsPage/CellMenu';
+import { CellMenu } from '../../Components/CellMenu';
 import { AdminSearchBand, PagedColumn } from './AdminParts';
 import { ADS_MENU, useAdsManagementPageState } from './AdsManagementPageState';
 

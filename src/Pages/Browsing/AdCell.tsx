@@ -4,16 +4,13 @@
  * line the seller's page; the keyboard of the page's search field is closed first, unless the
  * grid says otherwise for the card tap.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef, useState } from 'react';
-import { Keyboard, Modal, Pressable, useWindowDimensions, View } from 'react-native';
+import React from 'react';
+import { Keyboard } from 'react-native';
 
 import { AdCard } from '../../Components/AdCard';
-import { elevationStyle } from '../../Components/elevation';
+import { CellMenu, type MenuEntry } from '../../Components/CellMenu';
 import { type EdgeInsets } from '../../Components/insets';
-import { PText } from '../../Components/PText';
 import { pictureAddress } from '../../FirebaseImage';
-import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { type Ad } from '../../Models/Ad';
 import { useNavigator, type Viewer } from '../../navigation';
@@ -73,85 +70,22 @@ export function AdCell({ ad, viewer, adminReview = false, dismissOnCardTap = tru
   );
 }
 
-/** The cell's menu: a popup next to its button; its two entries are built each time it opens. */
+/** The cell's menu: add or remove the favourite, or open the seller's page; built each time it opens. */
 export function AdCellMenu({ ad, viewer, onSellerPage }: { ad: Ad; viewer: Viewer; onSellerPage: () => void }) {
-  const { diagonal: d } = useSizeConfig();
   const i18n = useI18n();
   const database = useDatabase();
   const runAction = useRunAction();
-  const { width } = useWindowDimensions();
-  const anchor = useRef<View>(null);
-  const [at, setAt] = useState<{ top: number; right: number } | null>(null);
-  const open = () => {
-    // Shown at once; placed by the button as soon as the button's place is known.
-    setAt({ top: 0, right: 0 });
-    anchor.current?.measureInWindow?.((x, y, w) => {
-      if (Number.isFinite(x) && w > 0) setAt((shown) => shown && { top: y, right: Math.max(0, width - x - w) });
-    });
+  const entries = (): MenuEntry[] => {
+    const favourite = ad.favoriteIds.includes(viewer.userId);
+    return [
+      {
+        text: favourite ? i18n.removeFromFavorites : i18n.addToFavorites,
+        color: favourite ? colors.secondary : null,
+        testID: `AdCell.favourite.${ad.id}`,
+        onSelect: () => void runAction(() => database.addRemoveFavorites(ad, viewer.userId)),
+      },
+      { text: i18n.sellerPage, color: null, testID: `AdCell.seller.${ad.id}`, onSelect: onSellerPage },
+    ];
   };
-  const choose = (value: number) => {
-    setAt(null);
-    if (value === 0) void runAction(() => database.addRemoveFavorites(ad, viewer.userId));
-    else if (value === 1) onSellerPage();
-  };
-  const favourite = ad.favoriteIds.includes(viewer.userId);
-  const entry = (value: number, text: string, color: string | null, testID: string) => (
-    <Pressable
-      key={value}
-      testID={testID}
-      accessibilityRole="menuitem"
-      onPress={() => choose(value)}
-      style={({ pressed }) => ({
-        height: 48,
-        justifyContent: 'center',
-        paddingHorizontal: 2 * d,
-        backgroundColor: pressed ? colors.divider : 'transparent',
-      })}
-    >
-      <PText text={text} color={color} align="center" />
-    </Pressable>
-  );
-  return (
-    <View ref={anchor} collapsable={false}>
-      <Pressable
-        testID={`AdCell.menu.${ad.id}`}
-        accessibilityRole="button"
-        accessibilityLabel="Menu"
-        onPress={open}
-        hitSlop={8}
-        style={{ padding: 4 }}
-      >
-        <MaterialIcons name="more-vert" size={2.5 * d} color={colors.white} />
-      </Pressable>
-      <Modal transparent visible={at !== null} animationType="none" onRequestClose={() => setAt(null)}>
-        <Pressable testID="AdCell.menuBackdrop" style={{ flex: 1 }} onPress={() => setAt(null)}>
-          {at ? (
-            <View
-              testID={`AdCell.menuItems.${ad.id}`}
-              style={[
-                {
-                  position: 'absolute',
-                  top: at.top,
-                  right: at.right,
-                  minWidth: 180,
-                  borderRadius: 1.5 * d,
-                  backgroundColor: colors.white,
-                  paddingVertical: 0.5 * d,
-                },
-                elevationStyle(8),
-              ]}
-            >
-              {entry(
-                0,
-                favourite ? i18n.removeFromFavorites : i18n.addToFavorites,
-                favourite ? colors.secondary : null,
-                `AdCell.favourite.${ad.id}`,
-              )}
-              {entry(1, i18n.sellerPage, null, `AdCell.seller.${ad.id}`)}
-            </View>
-          ) : null}
-        </Pressable>
-      </Modal>
-    </View>
-  );
+  return <CellMenu entries={entries} testID={`AdCell.menu.${ad.id}`} />;
 }

@@ -18,7 +18,7 @@ import { useSystemBack } from '../../../navigation';
 import { useDatabase } from '../../../Services/ServicesProvider';
 import { colors } from '../../../theme';
 import { adImageUri } from '../../Browsing/AdCell';
-import { CellMenu, type MenuEntry } from './CellMenu';
+import { CellMenu, type MenuEntry } from '../../../Components/CellMenu';
 import { type AdCellActions, type AdsListState } from './useAdsList';
 
 export interface AdsListViewProps {

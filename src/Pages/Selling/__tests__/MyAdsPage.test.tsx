@@ -12,7 +12,7 @@ import { Timestamp } from '../../../platform/firestore/values';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
 import { renderWithProviders } from '../../../testing/renderPage';
 import { MyAdsPage } from '../MyAdsPage';
-import { menuRight } from '../MyAdsPage/CellMenu';
+import { menuRight } from '../../../Components/CellMenu';
 import { cellPages, gridOf, holdConnection, pressBack, settle, snack } from './sellingHarness';
 
 jest.mock('../../../navigation/pages', () => ({ pages: {} }));

@@ -1,15 +1,16 @@
 /**
- * The popup menu of an ad cell of the own-ads and favourites grids: a button at the card's top
- * right and, next to it, a rounded menu of entries, each 48 high with its centred text.
+ * The popup menu of an ad cell (every ad grid and row, the own-ads and favourites grids, the
+ * review list): a button at the card's top right and, next to it, a rounded menu of entries,
+ * each 48 high with its centred text, kept inside the screen.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, useWindowDimensions, View } from 'react-native';
 
-import { elevationStyle } from '../../../Components/elevation';
-import { PText } from '../../../Components/PText';
-import { useSizeConfig } from '../../../Helpers/SizeConfig';
-import { colors } from '../../../theme';
+import { useSizeConfig } from '../Helpers/SizeConfig';
+import { colors } from '../theme';
+import { elevationStyle } from './elevation';
+import { PText } from './PText';
 
 export interface MenuEntry {
   text: string;
