@@ -203,7 +203,8 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
                 color: colors.text,
                 fontSize,
                 fontFamily: fontFor('400'),
-                letterSpacing: props.letterSpacing ?? undefined,
+                // The spacing is the typed text's: the hint shown in an empty field keeps its own (none).
+                letterSpacing: text.length > 0 ? (props.letterSpacing ?? undefined) : 0,
                 lineHeight,
                 minHeight: multiline ? minLines * lineHeight : undefined,
                 maxHeight: multiline && maxLines !== null ? maxLines * lineHeight : undefined,

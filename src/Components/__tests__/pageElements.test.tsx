@@ -321,3 +321,15 @@ describe('PFilteredList', () => {
     expect(screen.getAllByText(/^row /).map((t) => t.props.children)).toEqual(['row 0', 'row 1', 'row 3']);
   });
 });
+
+describe('PTextField letter spacing', () => {
+  it('spaces the typed text only; the hint of an empty field keeps its own spacing', () => {
+    renderWithProviders(<PTextField hint="Enter the code" letterSpacing={8} testID="code" />);
+    const spacing = () => StyleSheet.flatten(screen.getByTestId('code').props.style).letterSpacing;
+    expect(spacing()).toBe(0);
+    fireEvent.changeText(screen.getByTestId('code'), '123');
+    expect(spacing()).toBe(8);
+    fireEvent.changeText(screen.getByTestId('code'), '');
+    expect(spacing()).toBe(0);
+  });
+});
