@@ -97,6 +97,10 @@ export class PlacePickerState {
   onMapCreated = (controller: MapController): void => {
     const provider = this.ready;
     provider.mapController = controller;
+    // A browser's map takes gestures as soon as it is on screen and reports itself created only
+    // once it has been laid out: a drag made in between keeps its pin and its camera, so that it
+    // is looked up like any later one.
+    if (provider.pinState !== PinState.Preparing) return;
     provider.assign({ cameraPosition: null, pinState: PinState.Idle });
     provider.notifyListeners();
   };

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { systemBack, useNavigator } from '../../navigation';
 import { setLocationService } from '../../platform/location';
 import { createMemoryLocationService } from '../../platform/location/memory';
-import { setMapView, setMapsWebServices } from '../../platform/maps';
+import { setMapView, setMapsWebServices, type MapViewProps } from '../../platform/maps';
 import { createMemoryMap, type MemoryMapDriver } from '../../platform/maps/memory';
 import { renderPage } from '../../testing/renderPage';
 import { type PickResult } from '../PickResult';
@@ -122,6 +122,49 @@ test('the card: hidden while dragging, loading until the address comes, then the
   expect(screen.getByText('Avenue du Large')).toBeTruthy();
   fireEvent(screen.getByTestId('place-search-input'), 'focus');
   expect(screen.queryByText('Avenue du Large')).toBeNull();
+});
+
+describe('a drag that reaches the map before the map reports itself created', () => {
+  // A browser's map takes gestures as soon as it is on screen but reports its creation only
+  // once it has been laid out; the user's first drag must be looked up all the same.
+  function deferMapCreation(): { create: () => void } {
+    const map = createMemoryMap();
+    driver = map.driver;
+    let pending: (() => void) | null = null;
+    function LateMap(props: MapViewProps) {
+      return (
+        <map.MapView {...props} onMapCreated={(controller) => (pending = () => props.onMapCreated?.(controller))} />
+      );
+    }
+    setMapView(LateMap);
+    return {
+      create: () => {
+        expect(pending).not.toBeNull();
+        act(() => pending!());
+      },
+    };
+  }
+
+  test.each([
+    ['while the drag is under way', false],
+    ['after the drag came to rest', true],
+  ])('the map reports itself created %s', async (_when, restFirst) => {
+    const map = deferMapCreation();
+    await openPicker();
+    act(() => driver.drag({ latitude: -3.5, longitude: 29.25 }));
+    if (restFirst) act(() => driver.release());
+    map.create();
+    if (!restFirst) {
+      expect(screen.getByTestId('place-picker-pin-PinState.Dragging')).toBeTruthy();
+      act(() => driver.release());
+    }
+    await wait(750);
+    const asked = services.on('/geocode/json');
+    expect(asked).toHaveLength(1);
+    await act(() => asked[0].answer(geocodeAnswer('Avenue du Large', -3.5, 29.25)));
+    expect(screen.getByText('Avenue du Large')).toBeTruthy();
+    expect(screen.getByTestId('place-picker-select')).toBeTruthy();
+  });
 });
 
 test('the map type changes without building a new map', async () => {
