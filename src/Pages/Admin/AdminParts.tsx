@@ -3,48 +3,29 @@
  * column (every entry read so far, the spinner row while a page is read, a failed read said
  * under the list) and the centred title of a header band.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 
-import { PAppBarComplement, PText, PTextField } from '../../Components';
+import { PAppBarComplement, PText } from '../../Components';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { type PagedList } from '../../Services/hooks';
 import { colors } from '../../theme';
 import { SpinnerRow } from '../Browsing/AdGrid';
+import { SearchBandInput } from '../Browsing/SearchBandField';
 import { type AdminSearch } from './adminSearch';
 
 export function AdminSearchBand({ search, hint }: { search: AdminSearch; hint: string }): React.JSX.Element {
-  const { diagonal: d } = useSizeConfig();
   return (
-    <PAppBarComplement>
-      <PTextField
-        testID="AdminSearch.field"
-        hint={hint}
-        controller={search.searchController}
-        maxLines={1}
-        elevation={0}
-        textInputAction="search"
-        outsidePrefix={<MaterialIcons name="search" size={2.5 * d} color={colors.text} />}
-        outsideSuffix={
-          search.showClear ? (
-            <Pressable
-              testID="AdminSearch.clear"
-              accessibilityRole="button"
-              accessibilityLabel="Clear"
-              onPress={search.clear}
-            >
-              <MaterialIcons name="highlight-off" size={2.5 * d} color={colors.primary} />
-            </Pressable>
-          ) : (
-            <Text />
-          )
-        }
-        onChanged={search.onChanged}
-        onFieldSubmitted={search.onSubmit}
-      />
-    </PAppBarComplement>
+    <SearchBandInput
+      testID="AdminSearch"
+      hint={hint}
+      controller={search.searchController}
+      showClear={search.showClear}
+      onClear={search.clear}
+      onChanged={search.onChanged}
+      onSubmit={search.onSubmit}
+    />
   );
 }
 

@@ -1,33 +1,48 @@
-/** The search field in the curved header band of the home and category-item pages. */
+/**
+ * The search field in a page's curved header band (the home and category-item pages, the
+ * administration lists): a search icon before it, the clear button after it while it holds text.
+ */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { PAppBarComplement } from '../../Components/PAppBarComplement';
 import { PTextField } from '../../Components/PTextField';
+import { type TextController } from '../../Components/TextController';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { type SearchBand } from '../../Services/feeds/useTagSearch';
 import { colors } from '../../theme';
 
-export function SearchBandField({ band, hint }: { band: SearchBand; hint: string }): React.JSX.Element {
+export interface SearchBandInputProps {
+  hint: string;
+  controller: TextController;
+  showClear: boolean;
+  onClear(): void;
+  onChanged(text: string): void;
+  onSubmit(text: string): void;
+  /** The field is `<testID>.field`, its clear button `<testID>.clear`. */
+  testID: string;
+}
+
+export function SearchBandInput(props: SearchBandInputProps): React.JSX.Element {
   const { diagonal: d } = useSizeConfig();
   return (
     <PAppBarComplement>
       <PTextField
-        testID="SearchBand.field"
-        hint={hint}
-        controller={band.searchController}
+        testID={`${props.testID}.field`}
+        hint={props.hint}
+        controller={props.controller}
         maxLines={1}
         elevation={0}
         textInputAction="search"
         outsidePrefix={<MaterialIcons name="search" size={2.5 * d} color={colors.text} />}
         outsideSuffix={
-          band.showClear ? (
+          props.showClear ? (
             <Pressable
-              testID="SearchBand.clear"
+              testID={`${props.testID}.clear`}
               accessibilityRole="button"
               accessibilityLabel="Clear"
-              onPress={band.clear}
+              onPress={props.onClear}
             >
               <MaterialIcons name="highlight-off" size={2.5 * d} color={colors.primary} />
             </Pressable>
@@ -35,9 +50,24 @@ export function SearchBandField({ band, hint }: { band: SearchBand; hint: string
             <Text />
           )
         }
-        onChanged={band.onChangeText}
-        onFieldSubmitted={(text) => band.onSubmit(text)}
+        onChanged={props.onChanged}
+        onFieldSubmitted={props.onSubmit}
       />
     </PAppBarComplement>
+  );
+}
+
+/** The band of a page that searches ads by tags. */
+export function SearchBandField({ band, hint }: { band: SearchBand; hint: string }): React.JSX.Element {
+  return (
+    <SearchBandInput
+      testID="SearchBand"
+      hint={hint}
+      controller={band.searchController}
+      showClear={band.showClear}
+      onClear={band.clear}
+      onChanged={band.onChangeText}
+      onSubmit={(text) => band.onSubmit(text)}
+    />
   );
 }
