@@ -13,6 +13,8 @@ import { type PagedList } from '../../Services/hooks';
 import { colors } from '../../theme';
 import { SpinnerRow } from '../Browsing/AdGrid';
 import { SearchBandInput } from '../Browsing/SearchBandField';
+import { SearchPage, type SearchPageProps } from '../Browsing/SearchPage';
+import { type Viewer } from '../../navigation';
 import { type AdminSearch } from './adminSearch';
 
 export function AdminSearchBand({ search, hint }: { search: AdminSearch; hint: string }): React.JSX.Element {
@@ -25,6 +27,33 @@ export function AdminSearchBand({ search, hint }: { search: AdminSearch; hint: s
       onClear={search.clear}
       onChanged={search.onChanged}
       onSubmit={search.onSubmit}
+    />
+  );
+}
+
+/** What an administration list's search found, in review mode: ads, users or categories. */
+export function AdminSearchResults({
+  search,
+  viewer,
+  type,
+  results = search.searchResults,
+}: {
+  search: AdminSearch;
+  viewer: Viewer;
+  type: 'ads' | 'users' | 'categories';
+  /** The entries shown, when the page turns the found documents into entries of its own. */
+  results?: SearchPageProps['results'];
+}): React.JSX.Element {
+  return (
+    <SearchPage
+      userId={viewer.userId}
+      role={viewer.role}
+      isLoading={search.isSearchLoading}
+      results={results}
+      message={search.searchMessage}
+      adminReview
+      adClosed={false}
+      type={type}
     />
   );
 }

@@ -14,9 +14,8 @@ import { useRouteParams } from '../../navigation';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
 import { adImageUri } from '../Browsing/AdCell';
-import { SearchPage } from '../Browsing/SearchPage';
 import { CellMenu } from '../../Components/CellMenu';
-import { AdminSearchBand, PagedColumn } from './AdminParts';
+import { AdminSearchBand, AdminSearchResults, PagedColumn } from './AdminParts';
 import { ADS_MENU, useAdsManagementPageState } from './AdsManagementPageState';
 
 export function AdsManagementPage(): React.JSX.Element {
@@ -73,16 +72,7 @@ export function AdsManagementPage(): React.JSX.Element {
       <PAppBar title={texts.ads} showBack={false} />
       <AdminSearchBand search={search} hint={texts.searchEverywhere} />
       {search.isSearching ? (
-        <SearchPage
-          userId={viewer.userId}
-          role={viewer.role}
-          isLoading={search.isSearchLoading}
-          results={state.searchEntries}
-          message={search.searchMessage}
-          adminReview
-          adClosed={false}
-          type="ads"
-        />
+        <AdminSearchResults search={search} viewer={viewer} type="ads" results={state.searchEntries} />
       ) : (
         <PagedColumn paged={reviewAds} testID="AdsManagementPage.list">
           <View style={[styles.grid, { paddingTop: gap }]}>{reviewAds.items.map(cell)}</View>

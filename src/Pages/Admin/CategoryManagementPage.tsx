@@ -13,8 +13,7 @@ import { useI18n } from '../../i18n';
 import { useRouteParams } from '../../navigation';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
-import { SearchPage } from '../Browsing/SearchPage';
-import { AdminSearchBand, PagedColumn } from './AdminParts';
+import { AdminSearchBand, AdminSearchResults, PagedColumn } from './AdminParts';
 import { CategoryEditPanel } from './CategoryEditPanel';
 import { useCategoryManagementPageState } from './CategoryManagementPageState';
 
@@ -32,16 +31,7 @@ export function CategoryManagementPage(): React.JSX.Element {
       <AdminSearchBand search={search} hint={texts.searchCategory} />
       <View style={styles.body}>
         {search.isSearching ? (
-          <SearchPage
-            userId={viewer.userId}
-            role={viewer.role}
-            isLoading={search.isSearchLoading}
-            results={search.searchResults}
-            message={search.searchMessage}
-            adminReview
-            adClosed={false}
-            type="categories"
-          />
+          <AdminSearchResults search={search} viewer={viewer} type="categories" />
         ) : (
           <>
             <PagedColumn paged={state.paged} testID="CategoryManagementPage.list">

@@ -7,8 +7,7 @@ import { useI18n } from '../../i18n';
 import { useRouteParams } from '../../navigation';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
-import { SearchPage } from '../Browsing/SearchPage';
-import { AdminSearchBand, PagedColumn } from './AdminParts';
+import { AdminSearchBand, AdminSearchResults, PagedColumn } from './AdminParts';
 import { useUserPageState } from './UserPageState';
 
 export function UserPage(): React.JSX.Element {
@@ -23,16 +22,7 @@ export function UserPage(): React.JSX.Element {
       <PAppBar title={texts.users} showBack={false} />
       <AdminSearchBand search={search} hint={texts.searchUsers} />
       {search.isSearching ? (
-        <SearchPage
-          userId={viewer.userId}
-          role={viewer.role}
-          isLoading={search.isSearchLoading}
-          results={search.searchResults}
-          message={search.searchMessage}
-          adminReview
-          adClosed={false}
-          type="users"
-        />
+        <AdminSearchResults search={search} viewer={viewer} type="users" />
       ) : (
         <PagedColumn paged={users} testID="UserPage.list">
           {users.items.map((profile) => (
