@@ -15,7 +15,7 @@ import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { Category } from '../../Models/Category';
 import { UserProfile } from '../../Models/UserProfile';
 import { useNavigator, type Viewer } from '../../navigation';
-import { type QueryDocumentSnapshot } from '../../platform/firestore/types';
+import { type QueryDocumentSnapshot } from '../../Services/hooks';
 import { type FeedEntry } from '../../Services/feeds/entries';
 import { type SearchBand } from '../../Services/feeds/useTagSearch';
 import { useServices } from '../../Services/ServicesProvider';
