@@ -4,53 +4,15 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
-import { elevationStyle } from '../../../Components/elevation';
 import { PText } from '../../../Components/PText';
 import { useSizeConfig } from '../../../Helpers/SizeConfig';
 import { type I18nKey, useI18n } from '../../../i18n';
 import { type Ad } from '../../../Models/Ad';
 import { colors } from '../../../theme';
+import { BarButton } from '../BarButton';
 import { actionBarKind, type ActionButton, actionButtons, isFavorite, type ItemPageState } from '../ItemPageState';
-
-function BarButton({
-  color,
-  flex,
-  onPress,
-  testID,
-  label,
-  children,
-}: {
-  color: string;
-  flex: number;
-  onPress: () => void;
-  testID: string;
-  label: string;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [
-        {
-          flex,
-          backgroundColor: color,
-          borderRadius: 50,
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: pressed ? 0.85 : 1,
-        },
-        elevationStyle(8),
-      ]}
-    >
-      {children}
-    </Pressable>
-  );
-}
 
 export function ActionBar({ state, ad }: { state: ItemPageState; ad: Ad }): React.JSX.Element {
   const { diagonal: d } = useSizeConfig();

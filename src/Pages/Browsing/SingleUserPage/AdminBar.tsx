@@ -4,47 +4,14 @@
  * account is off).
  */
 import React from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
-import { elevationStyle } from '../../../Components/elevation';
 import { PText } from '../../../Components/PText';
 import { useSizeConfig } from '../../../Helpers/SizeConfig';
 import { useI18n } from '../../../i18n';
 import { type UserProfile } from '../../../Models/UserProfile';
 import { colors } from '../../../theme';
-
-function Card({
-  color,
-  onPress,
-  testID,
-  children,
-}: {
-  color: string;
-  onPress: () => void;
-  testID: string;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [
-        {
-          flex: 1,
-          backgroundColor: color,
-          borderRadius: 50,
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: pressed ? 0.85 : 1,
-        },
-        elevationStyle(8),
-      ]}
-    >
-      {children}
-    </Pressable>
-  );
-}
+import { BarButton } from '../BarButton';
 
 export function AdminBar({
   seller,
@@ -71,12 +38,12 @@ export function AdminBar({
         flexDirection: 'row',
       }}
     >
-      <Card testID="SingleUserPage.roleCard" color={colors.primary} onPress={onChangeRole}>
+      <BarButton testID="SingleUserPage.roleCard" color={colors.primary} onPress={onChangeRole}>
         <PText testID="SingleUserPage.role" text={seller.role} color={colors.white} size={1.5 * d} weight="700" />
         <PText text={texts.text('changeRole')} color={colors.white} size={1.2 * d} />
-      </Card>
+      </BarButton>
       <View style={{ width: d }} />
-      <Card
+      <BarButton
         testID={disabled ? 'SingleUserPage.activate' : 'SingleUserPage.deactivate'}
         color={disabled ? colors.secondary : colors.primary}
         onPress={onSwitch}
@@ -87,7 +54,7 @@ export function AdminBar({
           size={1.5 * d}
           weight="700"
         />
-      </Card>
+      </BarButton>
     </View>
   );
 }
