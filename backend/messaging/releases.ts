@@ -89,6 +89,9 @@ export function startReleaseDelivery(options: ReleaseDeliveryOptions): ReleaseDe
       PRIMARY KEY (notification_id, last_sent_at)
     );
   `);
+  const known = db.prepare<[string, string], { n: number }>(
+    'SELECT 1 AS n FROM releases WHERE notification_id = ? AND last_sent_at = ?',
+  );
   const claim = db.prepare<[string, string, number]>(
     'INSERT OR IGNORE INTO releases (notification_id, last_sent_at, recorded_at) VALUES (?, ?, ?)',
   );
@@ -101,6 +104,8 @@ export function startReleaseDelivery(options: ReleaseDeliveryOptions): ReleaseDe
 
   /** Sends the release unless it was claimed before; the claim is stored first. */
   function deliver(release: Release): void {
+    // Looked up first, so that a start over many delivered releases writes nothing.
+    if (known.get(release.id, release.stamp)) return;
     if (claim.run(release.id, release.stamp, now()).changes === 0) return;
     const plan = planRelease(release, (uid) => options.documents.get(`users/${uid}`)?.data.language);
     let delivered = 0;
@@ -129,8 +134,12 @@ export function startReleaseDelivery(options: ReleaseDeliveryOptions): ReleaseDe
   let lastSeen = new Map<string, StoredDoc>();
   let closed = false;
   let baseline = fresh;
+  const takeAsDelivered = db.transaction((releases: Release[]) => {
+    for (const release of releases) claim.run(release.id, release.stamp, now());
+  });
   const watch = options.documents.watch(RELEASED, (docs) => {
     if (closed) return;
+    const earlier: Release[] = [];
     const seen = new Map<string, StoredDoc>();
     for (const doc of docs) {
       seen.set(doc.path, doc);
@@ -138,9 +147,10 @@ export function startReleaseDelivery(options: ReleaseDeliveryOptions): ReleaseDe
       if (before === doc) continue;
       const release = releaseOf(id(doc), before?.data ?? null, doc.data);
       if (!release) continue;
-      if (baseline) claim.run(release.id, release.stamp, now());
+      if (baseline) earlier.push(release);
       else deliver(release);
     }
+    if (earlier.length > 0) takeAsDelivered(earlier);
     // The watch hands over the current result at once: the baseline is only that first one.
     baseline = false;
     lastSeen = seen;
