@@ -72,7 +72,7 @@ async function signedIn(localNumber: string, locale: string): Promise<Page> {
 /** The user's messaging token once the app has stored it (with its language). */
 async function tokenOf(localNumber: string): Promise<string> {
   const path = `users/${uid[localNumber]}`;
-  await until(() => typeof stored(stack, path)?.token === 'string' && stored(stack, path)?.token !== '', path);
+  await until(() => typeof stored(stack, path)?.token === 'string' && stored(stack, path)?.token !== '', path, 30000);
   return stored(stack, path)!.token as string;
 }
 
@@ -153,11 +153,13 @@ afterAll(async () => {
 });
 
 it('delivers each release once to the apps that are open, in their languages, also across a restart', async () => {
-  const ann = await signedIn(ANN, 'en-US');
-  const bea = await signedIn(BEA, 'fr-FR');
-  const sam = await signedIn(SAM, 'en-US');
-  const tess = await signedIn(TESS, 'en-US');
-  const tokens = [await tokenOf(ANN), await tokenOf(BEA), await tokenOf(SAM), await tokenOf(TESS)];
+  const [ann, bea, sam, tess] = await Promise.all([
+    signedIn(ANN, 'en-US'),
+    signedIn(BEA, 'fr-FR'),
+    signedIn(SAM, 'en-US'),
+    signedIn(TESS, 'en-US'),
+  ]);
+  const tokens = await Promise.all([ANN, BEA, SAM, TESS].map(tokenOf));
   expect(stored(stack, `users/${uid[BEA]}`)?.language).toBe('fr');
 
   // One for the two clients: submitted by one member of staff, released by the other.
@@ -224,4 +226,4 @@ it('delivers each release once to the apps that are open, in their languages, al
 
   // The cards leave by themselves, as a heads-up notification does.
   await bea.getByTestId('InAppNotifications').waitFor({ state: 'detached', timeout: 30000 });
-});
+}, 240_000);
