@@ -36,7 +36,7 @@ export interface ReleaseDeliveryOptions {
 export interface ReleaseOutcome {
   id: string;
   stamp: string;
-  /** The chosen tokens as listed, or the topic. */
+  /** The chosen tokens (each distinct one, and each blank entry), or the topic. */
   recipients: number | string;
   /** Devices the messages were handed to. */
   delivered: number;
@@ -122,7 +122,8 @@ export function startReleaseDelivery(options: ReleaseDeliveryOptions): ReleaseDe
         }
       }
     }
-    const recipients = release.sendToAll ? `topic "${NOTIFICATIONS_TOPIC}"` : String(release.tokens.length);
+    // A token listed twice is one recipient: its device gets the message once.
+    const recipients = release.sendToAll ? `topic "${NOTIFICATIONS_TOPIC}"` : String(plan.sends.length + plan.blank);
     finish.run(recipients, delivered, skipped, failed, release.id, release.stamp);
     options.log(
       `Notification ${release.id} released: recipients ${recipients}, delivered ${delivered}, skipped ${skipped}` +

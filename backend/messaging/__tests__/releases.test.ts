@@ -213,8 +213,8 @@ describe('release delivery', () => {
           'n1',
           draft('n1', {
             reviewed: true,
-            selectedUsersTokens: ['pvt_gone', '', 'pvt_other'],
-            selectedUsersIds: ['a', 'b', 'c'],
+            selectedUsersTokens: ['pvt_gone', '', 'pvt_other', 'pvt_gone'],
+            selectedUsersIds: ['a', 'b', 'c', 'a'],
           }),
         ),
       ]);
