@@ -149,6 +149,7 @@ async function bystander(socketUrl: string): Promise<{ stop: () => Promise<numbe
 
 interface CaseResult {
   pingP99: number;
+  pingMax: number;
   rssPeak: number;
   reconnects: number;
   complete: number;
@@ -208,6 +209,13 @@ async function runCase(
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
   const times = await ping.stop();
+  note(
+    `top: ${[...times]
+      .sort((a, b) => b - a)
+      .slice(0, 8)
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  );
   for (const c of clients) {
     c.stop();
     await c.ds.terminate();
@@ -218,6 +226,7 @@ async function runCase(
   );
   return {
     pingP99: quantile(times, 0.99),
+    pingMax: quantile(times, 1),
     rssPeak,
     reconnects: opened - listeners,
     complete,
@@ -236,11 +245,13 @@ export async function benchSocket(figure: Report, note: Note): Promise<void> {
     note(`socket: ${DOCS} documents of ${DOC_BYTES} bytes in ${COLLECTION}; backend RSS ${rssMb(pid).toFixed(0)} MB`);
     const all = await runCase(socketUrl, pid, 1, null, note);
     figure('socket_listen_180mb_bystander_ping_p99_ms', all.pingP99);
+    figure('socket_listen_180mb_bystander_ping_max_ms', all.pingMax);
     figure('socket_listen_180mb_backend_rss_peak_mb', all.rssPeak);
     figure('socket_listen_180mb_reconnects', all.reconnects);
     figure('socket_listen_180mb_refused', all.refused);
     const part = await runCase(socketUrl, pid, 5, 60, note);
     figure('socket_listen_5x54mb_bystander_ping_p99_ms', part.pingP99);
+    figure('socket_listen_5x54mb_bystander_ping_max_ms', part.pingMax);
     figure('socket_listen_5x54mb_backend_rss_peak_mb', part.rssPeak);
     figure('socket_listen_5x54mb_reconnects', part.reconnects);
     figure('socket_listen_5x54mb_complete', part.complete);

@@ -623,22 +623,24 @@ export class SocketConnection implements HubConnection {
       if (!docs) continue;
       const piece = docsJson(docs, item.next);
       item.next = piece.next;
-      item.bytes += piece.json.length;
+      const part = item.next < docs.length ? Buffer.from(partFrame(m as AnswerMessage, piece.json)) : null;
+      // The documents' bytes as they travel (counted on the string until they leave in a part).
+      item.bytes += part ? part.length : piece.json.length;
       if (item.bytes > max && boundedAnswers.has(m)) {
         item.messages[item.at] = this.refuse(m as AnswerMessage, max);
         continue;
       }
-      if (item.next < docs.length) {
-        this.write(partFrame(m as AnswerMessage, piece.json));
+      if (part) {
+        this.write(part);
         return false;
       }
       item.finals[item.at] = piece.json;
     }
     const frames = item.messages.map((m, i) => {
       const json = item.finals[i];
-      return json ? withDocs(m as AnswerMessage, json) : Buffer.from(encodeServerMessage(m));
+      return json === undefined ? encodeServerMessage(m) : withDocs(m as AnswerMessage, json);
     });
-    this.write(frames.length === 1 ? frames[0] : Buffer.concat([BATCH_START, ...joined(frames), BATCH_END]));
+    this.write(Buffer.from(frames.length === 1 ? frames[0] : `{"type":"batch","messages":[${frames.join(',')}]}`));
     return true;
   }
 
@@ -737,7 +739,7 @@ interface AnswerOut {
   next: number;
   bytes: number;
   /** The JSON of each message's last documents, sent with the message itself. */
-  finals: Array<Buffer | undefined>;
+  finals: Array<string | undefined>;
   begun: boolean;
   /** The live query of a snapshot waiting alone. */
   listen?: ServedListen;
@@ -821,7 +823,7 @@ function smallDocsJson(docs: StoredDoc[] | undefined): Buffer | null {
 const EMPTY = Buffer.alloc(0);
 
 /** The next piece of a list of documents, from `from`: at least one document, about PIECE_BYTES. */
-function docsJson(docs: StoredDoc[], from: number): { json: Buffer; next: number } {
+function docsJson(docs: StoredDoc[], from: number): { json: string; next: number } {
   const parts: string[] = [];
   let size = 0;
   let next = from;
@@ -830,11 +832,7 @@ function docsJson(docs: StoredDoc[], from: number): { json: Buffer; next: number
     parts.push(part);
     size += part.length;
   }
-  return { json: Buffer.from(`[${parts.join(',')}]`), next };
-}
-
-function joined(frames: Buffer[]): Buffer[] {
-  return frames.flatMap((f, i) => (i === 0 ? [f] : [COMMA, f]));
+  return { json: `[${parts.join(',')}]`, next };
 }
 
 /** A `snapshot` message, as encodeServerMessage writes it, in UTF-8: its head, its documents, its end. */
@@ -849,15 +847,14 @@ function snapshotsFrame(frames: Buffer[][]): Buffer {
 }
 
 /** The message with these documents (JSON) in place of its own. */
-function withDocs(m: AnswerMessage, json: Buffer): Buffer {
-  if (m.type === 'snapshot') return Buffer.concat(snapshotPieces(m.targetId, json));
+function withDocs(m: AnswerMessage, json: string): string {
+  if (m.type === 'snapshot') return `{"type":"snapshot","targetId":${m.targetId},"docs":${json}}`;
   const { docs: _docs, ...rest } = m;
-  const head = encodeServerMessage(rest);
-  return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"docs":`), json, SNAPSHOT_END]);
+  return `${encodeServerMessage(rest).slice(0, -1)},"docs":${json}}`;
 }
 
 /** Documents of an answer that continues in a later message. */
-function partFrame(m: AnswerMessage, json: Buffer): Buffer {
+function partFrame(m: AnswerMessage, json: string): string {
   const of = m.type === 'snapshot' ? `"targetId":${m.targetId}` : `"id":${JSON.stringify(m.id)}`;
-  return Buffer.concat([Buffer.from(`{"type":"part",${of},"docs":`), json, SNAPSHOT_END]);
+  return `{"type":"part",${of},"docs":${json}}`;
 }

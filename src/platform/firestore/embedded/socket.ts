@@ -336,6 +336,8 @@ export class ManagedSocket {
   // ----- incoming ----------------------------------------------------------------------------
 
   private receive(data: unknown): void {
+    // Any frame shows the link alive: a ping's answer may wait behind a large answer arriving in parts.
+    this.pingOutstanding = false;
     let msg: ServerMessage;
     try {
       msg = parseServerMessage(data);

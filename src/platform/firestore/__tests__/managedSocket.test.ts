@@ -14,7 +14,11 @@ class HandSocket {
     HandSocket.made.push(this);
   }
 
-  send(): void {}
+  sent: string[] = [];
+
+  send(data: string): void {
+    this.sent.push(data);
+  }
 
   close(): void {
     this.readyState = 3;
@@ -31,7 +35,7 @@ class HandSocket {
   }
 }
 
-function socket(random: () => number): ManagedSocket {
+function socket(random: () => number, pingIntervalMs?: number): ManagedSocket {
   return new ManagedSocket(
     {
       url: 'ws://127.0.0.1:1/ws',
@@ -40,6 +44,7 @@ function socket(random: () => number): ManagedSocket {
       maxDelayMs: 1600,
       stableAfterMs: 5000,
       random,
+      pingIntervalMs,
     },
     {
       token: async () => null,
@@ -118,5 +123,21 @@ describe('reconnecting after a server that drops the client right after each han
     }
     expect(new Set(at).size).toBe(clients.length);
     for (const c of clients) c.terminate();
+  });
+});
+
+describe('a connection whose pings wait behind a large answer', () => {
+  it('is kept while parts of the answer arrive, and dropped once nothing does', async () => {
+    const s = socket(() => 0.5, 1000);
+    const h = HandSocket.made[0];
+    h.open();
+    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(1000); // a ping goes out; its answer would come after the answer
+    h.onmessage?.({ data: JSON.stringify({ type: 'part', targetId: 1, docs: [] }) });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([s.state, HandSocket.made.length]).toEqual(['ready', 1]);
+    await jest.advanceTimersByTimeAsync(1000); // nothing arrived since the last ping
+    expect(s.state).not.toBe('ready');
+    s.terminate();
   });
 });
