@@ -128,7 +128,7 @@ describe('an answer larger than a piece', () => {
     for (const p of parts) {
       expect(last === 'snapshot' ? p.targetId : p.id).toBe(last === 'snapshot' ? 1 : answer.id);
       // No frame carries much more than a piece.
-      expect(JSON.stringify(p).length).toBeLessThan(600 * KB);
+      expect(JSON.stringify(p).length).toBeLessThan(1200 * KB);
     }
     // Every part comes before the message it belongs to.
     expect(peer.received.indexOf(parts[parts.length - 1])).toBeLessThan(peer.received.indexOf(answer));

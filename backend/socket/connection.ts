@@ -115,7 +115,7 @@ export class SocketConnection implements HubConnection {
   private out: Outgoing[] = [];
   /** Bytes of the encoded frames in `out`. */
   private outBytes = 0;
-  /** Answers in `out` that leave in pieces. */
+  /** Answers to requests in `out` that leave in pieces (a live query's snapshots take each other's place instead). */
   private outAnswers = 0;
   /** A live query's snapshot waiting in `out`, not begun: a newer result takes its place. */
   private readonly waitingSnapshot = new Map<number, AnswerOut>();
@@ -490,7 +490,9 @@ export class SocketConnection implements HubConnection {
       const data = encodeServerMessage(msg);
       this.enqueue({ kind: 'frame', data, bytes: data.length });
     } else {
-      this.enqueue(answerOut(messages));
+      const item = answerOut(messages);
+      item.requested = true;
+      this.enqueue(item);
     }
     this.pump();
   }
@@ -532,16 +534,16 @@ export class SocketConnection implements HubConnection {
 
   private enqueue(item: Outgoing): void {
     this.out.push(item);
-    if (item.kind === 'answer') this.outAnswers++;
-    else this.outBytes += item.bytes;
+    if (item.kind !== 'answer') this.outBytes += item.bytes;
+    else if (item.requested) this.outAnswers++;
     this.checkOutBytes();
   }
 
   private dequeue(): void {
     const item = this.out.shift();
     if (!item) return;
-    if (item.kind === 'answer') this.outAnswers--;
-    else this.outBytes -= item.bytes;
+    if (item.kind !== 'answer') this.outBytes -= item.bytes;
+    else if (item.requested) this.outAnswers--;
     if (this.roomWaiters.length > 0 && this.hasRoom()) for (const wake of this.roomWaiters.splice(0)) wake();
   }
 
@@ -743,6 +745,8 @@ interface AnswerOut {
   begun: boolean;
   /** The live query of a snapshot waiting alone. */
   listen?: ServedListen;
+  /** It answers a request (or holds an acknowledgement): the next requests wait for it. */
+  requested?: boolean;
 }
 
 type Outgoing = FrameOut | SnapshotsOut | AnswerOut;
@@ -795,7 +799,7 @@ const BATCH_END = Buffer.from(']}');
 /** Queued snapshots beyond this leave in a frame of their own. */
 const MAX_OUTBOX_BYTES = 1024 * 1024;
 /** The documents of an answer leave in pieces of about this many bytes. */
-const PIECE_BYTES = 256 * 1024;
+const PIECE_BYTES = 1024 * 1024;
 /** Written and not yet taken in by the peer: past this, nothing more is written until it is. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 /** Past these, a connection's next requests wait until its answers have left. */
