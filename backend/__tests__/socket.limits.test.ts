@@ -162,6 +162,30 @@ describe('an answer larger than a piece', () => {
     other.close();
   });
 
+  it('stops leaving once the client unlistens, and the client is told to let go of its parts', async () => {
+    await start();
+    fill(t, 'big', 24, 1000 * KB);
+    const peer = await Peer.open(t);
+    const socket = (peer.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    peer.send({
+      type: 'listen',
+      targetId: 1,
+      target: { kind: 'query', query: { collection: 'big', filters: [], orderBy: [] } },
+    });
+    const stopped = peer.send({ type: 'unlisten', targetId: 1 });
+    socket.resume();
+    await peer.until((m) => m.id === stopped);
+    const about = peer.received.filter((m) => m.targetId === 1);
+    expect(about[about.length - 1]).toMatchObject({ type: 'listenError', code: 'cancelled' });
+    expect(about.filter((m) => m.type === 'snapshot')).toEqual([]);
+    expect(about.filter((m) => m.type === 'part').length).toBeLessThan(23);
+    // The connection goes on as before.
+    expect((await peer.listen(2, 'big', { limit: 1 })).type).toBe('result');
+    expect(names((await peer.until((m) => m.type === 'snapshot' && m.targetId === 2)).docs)).toEqual(['d000']);
+    peer.close();
+  });
+
   it("shows a commit's own listen update whole in the frame of its acknowledgement", async () => {
     await start();
     fill(t, 'big', 20, 100 * KB);

@@ -78,6 +78,8 @@ interface ServedListen {
   busy: boolean;
   /** The listen request itself was just authorised: its first result needs no second look. */
   skipNextCheck: boolean;
+  /** Ended by the client's own unlisten. */
+  unlistened?: boolean;
 }
 
 /** A commit's previewed state changed under it while the rules were being asked. */
@@ -209,9 +211,12 @@ export class SocketConnection implements HubConnection {
           return await this.commit(req);
         case 'listen':
           return await this.listen(req.id, req.targetId, req.target);
-        case 'unlisten':
-          this.listens.get(req.targetId)?.stop();
+        case 'unlisten': {
+          const l = this.listens.get(req.targetId);
+          if (l) l.unlistened = true;
+          l?.stop();
           return this.send({ type: 'result', id: req.id });
+        }
         case 'ping':
           return this.send({ type: 'result', id: req.id });
       }
@@ -510,6 +515,7 @@ export class SocketConnection implements HubConnection {
       const tail = this.out[this.out.length - 1];
       if (json === null) {
         const item = answerOut([msg]);
+        item.alone = msg.targetId;
         item.listen = listen;
         this.waitingSnapshot.set(msg.targetId, item);
         this.enqueue(item);
@@ -576,18 +582,25 @@ export class SocketConnection implements HubConnection {
         this.write(item.kind === 'frame' ? item.data : snapshotsFrame(item.frames));
         continue;
       }
-      if (!item.begun) {
-        item.begun = true;
-        const snapshot = item.messages.length === 1 ? item.messages[0] : null;
-        if (snapshot?.type === 'snapshot' && this.waitingSnapshot.get(snapshot.targetId) === item) {
-          this.waitingSnapshot.delete(snapshot.targetId);
-          // The live query ended while its result waited.
-          if (item.listen?.closed !== false) {
-            this.dequeue();
-            continue;
-          }
+      const alone = item.alone;
+      if (alone !== undefined && !item.begun) {
+        if (this.waitingSnapshot.get(alone) === item) this.waitingSnapshot.delete(alone);
+        // The live query ended while its result waited.
+        if (item.listen?.closed !== false) {
+          this.dequeue();
+          continue;
         }
+      } else if (alone !== undefined && item.listen?.unlistened) {
+        // The client stopped it while its result was leaving: the rest is not sent, and the
+        // client lets go of the parts it has.
+        item.messages[0] = {
+          type: 'listenError',
+          targetId: alone,
+          code: 'cancelled',
+          message: 'The listen was stopped',
+        };
       }
+      item.begun = true;
       const done = this.advance(item);
       if (done) this.dequeue();
       // One piece at a time: other connections' work runs in between.
@@ -743,7 +756,8 @@ interface AnswerOut {
   /** The JSON of each message's last documents, sent with the message itself. */
   finals: Array<string | undefined>;
   begun: boolean;
-  /** The live query of a snapshot waiting alone. */
+  /** A live query's snapshot alone: its target and its live query. */
+  alone?: number;
   listen?: ServedListen;
   /** It answers a request (or holds an acknowledgement): the next requests wait for it. */
   requested?: boolean;
