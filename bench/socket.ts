@@ -9,6 +9,7 @@
  * For each: the bystander's ping p99, the backend's RSS peak while it lasts, how many times the
  * listening clients connected again, how many of them got their whole answer and how many were
  * refused. A case ends when every listener has its answer or its error, or after CASE_SECONDS.
+ * Then a bare socket asks the whole collection three times (the backend's RSS peak, answers).
  *
  * Run alone with `tsx bench/socket.ts`, or from `bench/run.ts`. Only 127.0.0.1 is used.
  */
@@ -234,6 +235,59 @@ async function runCase(
   };
 }
 
+/**
+ * One bare socket (no limit on the frames it takes) asks the whole collection three times, one
+ * query after another, reading every frame; how many answers came and how many were refused.
+ */
+async function queryThrice(
+  socketUrl: string,
+  pid: number,
+  note: Note,
+): Promise<{ rssPeak: number; answers: number; refused: number }> {
+  const ws = new WebSocket(socketUrl, { maxPayload: 0 });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let rssPeak = rssMb(pid);
+  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 10);
+  let answers = 0;
+  let refused = 0;
+  const query = { collection: COLLECTION, filters: [], orderBy: [] };
+  const started = performance.now();
+  for (let id = 1; id <= 3; id++) {
+    const outcome = await new Promise<string>((resolve) => {
+      const timer = setTimeout(() => resolve('none'), CASE_SECONDS * 1000);
+      const done = (what: string) => {
+        clearTimeout(timer);
+        ws.off('message', onMessage);
+        ws.off('close', onClose);
+        resolve(what);
+      };
+      // Only the head of a frame is looked at: the answer's last message names its request.
+      const onMessage = (data: Buffer) => {
+        const head = data.subarray(0, 64).toString();
+        if (head.startsWith(`{"type":"result","id":${id}`)) done('result');
+        else if (head.startsWith('{"type":"error"')) done('error');
+      };
+      const onClose = () => done('closed');
+      ws.on('message', onMessage);
+      ws.on('close', onClose);
+      ws.send(JSON.stringify({ type: 'query', id, query }));
+    });
+    if (outcome === 'result') answers++;
+    if (outcome === 'error') refused++;
+    if (outcome === 'closed' || outcome === 'none') break;
+  }
+  clearInterval(sampler);
+  note(
+    `socket: 3 queries of ${DOCS} documents: ${answers} answered, ${refused} refused ` +
+      `in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  ws.close();
+  return { rssPeak, answers, refused };
+}
+
 export async function benchSocket(figure: Report, note: Note): Promise<void> {
   const child = fork(__filename, ['--backend'], {
     execArgv: [...process.execArgv, '--expose-gc'],
@@ -255,6 +309,10 @@ export async function benchSocket(figure: Report, note: Note): Promise<void> {
     figure('socket_listen_5x54mb_backend_rss_peak_mb', part.rssPeak);
     figure('socket_listen_5x54mb_reconnects', part.reconnects);
     figure('socket_listen_5x54mb_complete', part.complete);
+    const thrice = await queryThrice(socketUrl, pid, note);
+    figure('socket_query_180mb_x3_backend_rss_peak_mb', thrice.rssPeak);
+    figure('socket_query_180mb_x3_answered', thrice.answers);
+    figure('socket_query_180mb_x3_refused', thrice.refused);
     const { dropped } = await ask<{ dropped: number }>(child, 'dropped');
     figure('socket_sockets_dropped', dropped);
   } finally {

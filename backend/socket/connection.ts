@@ -813,7 +813,7 @@ const BATCH_END = Buffer.from(']}');
 /** Queued snapshots beyond this leave in a frame of their own. */
 const MAX_OUTBOX_BYTES = 1024 * 1024;
 /** The documents of an answer leave in pieces of about this many bytes. */
-const PIECE_BYTES = 1024 * 1024;
+const PIECE_BYTES = 512 * 1024;
 /** Written and not yet taken in by the peer: past this, nothing more is written until it is. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 /** Past these, a connection's next requests wait until its answers have left. */
