@@ -32,6 +32,7 @@ const DOCS = 200;
 const DOC_BYTES = 900_000;
 const CASE_SECONDS = 20;
 const MAX_PINGS = 20_000;
+const PING_EVERY_MS = 5;
 const COLLECTION = 'users/big/categories';
 
 // ----- the backend's process -----------------------------------------------------------------
@@ -106,7 +107,10 @@ function ask<T>(child: ChildProcess, type: string, answer = type): Promise<T> {
   });
 }
 
-/** The bystander's process: pings one ping at a time until told to stop, then reports the round trips (ms). */
+/**
+ * The bystander's process: pings one ping at a time, one every PING_EVERY_MS at most, until told
+ * to stop, then reports the round trips (ms).
+ */
 function serveBystander(socketUrl: string): void {
   const ws = new WebSocket(socketUrl);
   const times: number[] = [];
@@ -119,8 +123,10 @@ function serveBystander(socketUrl: string): void {
     ws.send(JSON.stringify({ type: 'ping', id: ++id }));
   };
   ws.on('message', () => {
-    times.push(performance.now() - sentAt);
-    ping();
+    const rtt = performance.now() - sentAt;
+    times.push(rtt);
+    // At a steady pace, so that a backend that answers faster does not get more samples.
+    setTimeout(ping, Math.max(0, PING_EVERY_MS - rtt));
   });
   ws.once('open', () => {
     process.send!({ type: 'ready' });
