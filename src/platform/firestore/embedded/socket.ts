@@ -75,7 +75,7 @@ export interface SocketOptions {
   random?: () => number;
   /** An attempt that has not opened after this long is given up. */
   connectTimeoutMs?: number;
-  /** A ready connection is pinged this often; no answer within the same time drops it. */
+  /** A ready connection is pinged this often; nothing heard from the server within the same time drops it. */
   pingIntervalMs?: number;
   /** getToken() may take this long at most (then the connection goes on anonymous). */
   tokenTimeoutMs?: number;
