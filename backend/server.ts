@@ -72,7 +72,14 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** SQLite durability; 'full' (default) survives power loss. */
   synchronous?: 'full' | 'normal';
+  /** Live queries one connection may hold (default 1,000); more are refused "resource-exhausted". */
   maxListensPerConnection?: number;
+  /** Connections one signed-in user may have open (default 10); a session beyond them is refused. */
+  maxConnectionsPerUser?: number;
+  /** Bytes one answer of a query or live query may take (default 64 MiB); a larger one is refused. */
+  maxAnswerBytes?: number;
+  /** Bytes of messages that may wait for a client reading none of them (default 64 MiB); then it is dropped. */
+  maxBufferedBytesPerConnection?: number;
   /** Requests a connection may have waiting for their answers; beyond them it is dropped. */
   maxQueuedRequestsPerConnection?: number;
 }
@@ -93,7 +100,13 @@ export interface Backend {
 
 /** Frames above this are refused (a full batch of large documents still fits). */
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+/**
+ * Messages waiting for a client that reads none of them: past this it is dropped. Large answers
+ * leave in pieces as the client reads them and do not count here.
+ */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const MAX_LISTENS_PER_CONNECTION = 1000;
+const MAX_CONNECTIONS_PER_USER = 10;
 const HEARTBEAT_MS = 30_000;
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -202,8 +215,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         present: policy.present,
         tokenVerifier: (token) => tokenVerifier(token),
         log,
-        maxListens: options.maxListensPerConnection ?? 10_000,
-        maxBufferedBytes: MAX_BUFFERED_BYTES,
+        maxListens: options.maxListensPerConnection ?? MAX_LISTENS_PER_CONNECTION,
+        maxConnectionsPerUser: options.maxConnectionsPerUser ?? MAX_CONNECTIONS_PER_USER,
+        maxBufferedBytes: options.maxBufferedBytesPerConnection ?? MAX_BUFFERED_BYTES,
+        maxAnswerBytes: options.maxAnswerBytes,
         maxQueuedRequests: options.maxQueuedRequestsPerConnection,
       });
     });

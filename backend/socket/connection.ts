@@ -50,6 +50,13 @@ export interface ConnectionOptions {
   maxListens: number;
   /** A client that lets this much pile up unread is dropped (it reconnects and catches up). */
   maxBufferedBytes: number;
+  /**
+   * The bytes one answer (a query's result, a live query's snapshot) may take; a larger one is
+   * refused with "resource-exhausted" (a live query ends with it).
+   */
+  maxAnswerBytes?: number;
+  /** Connections one signed-in user may have open; a session beyond them is refused. */
+  maxConnectionsPerUser?: number;
   /** Requests read and not yet answered that a connection may have; beyond them it is dropped. */
   maxQueuedRequests?: number;
   /** Milliseconds clock (tests). */
@@ -71,6 +78,8 @@ interface ServedListen {
   busy: boolean;
   /** The listen request itself was just authorised: its first result needs no second look. */
   skipNextCheck: boolean;
+  /** Ended by the client's own unlisten. */
+  unlistened?: boolean;
 }
 
 /** A commit's previewed state changed under it while the rules were being asked. */
@@ -104,10 +113,21 @@ export class SocketConnection implements HubConnection {
   private readonly listens = new Map<number, ServedListen>();
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
-  /** Snapshots waiting to leave together. */
-  private outbox: Buffer[][] = [];
-  private outboxBytes = 0;
-  private outboxQueued = false;
+  /** What waits to leave, in order. */
+  private out: Outgoing[] = [];
+  /** Bytes of the encoded frames in `out`. */
+  private outBytes = 0;
+  /** Answers to requests in `out` that leave in pieces (a live query's snapshots take each other's place instead). */
+  private outAnswers = 0;
+  /** A live query's snapshot waiting in `out`, not begun: a newer result takes its place. */
+  private readonly waitingSnapshot = new Map<number, AnswerOut>();
+  private pumpQueued = false;
+  private pumpLater = false;
+  /** Requests that wait for this connection's answers to leave before they are handled. */
+  private roomWaiters: Array<() => void> = [];
+  private readonly written = (): void => {
+    if (this.out.length > 0) this.schedulePump();
+  };
   private queuedBytes = 0;
   private phoneNumber: string | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -157,8 +177,13 @@ export class SocketConnection implements HubConnection {
     this.queued++;
     this.queuedBytes += size;
     // One request at a time, in order: a read sent after a write sees the write.
+    const run = () => (request instanceof MessageError ? this.fail(request.requestId, request) : this.handle(request));
+    // A client that does not read its answers has no more requests handled until it does.
     this.queue = this.queue
-      .then(() => (request instanceof MessageError ? this.fail(request.requestId, request) : this.handle(request)))
+      .then(() => {
+        const wait = this.roomToAnswer();
+        return wait ? wait.then(run) : run();
+      })
       .finally(() => {
         this.queued--;
         this.queuedBytes -= size;
@@ -178,14 +203,20 @@ export class SocketConnection implements HubConnection {
         }
         case 'query':
           await this.allow({ op: 'query', query: req.query });
-          return this.send({ type: 'result', id: req.id, docs: this.presentAll(this.opts.store.query(req.query)) });
+          return this.send(
+            { type: 'result', id: req.id, docs: this.presentAll(this.opts.store.query(req.query)) },
+            true,
+          );
         case 'commit':
           return await this.commit(req);
         case 'listen':
           return await this.listen(req.id, req.targetId, req.target);
-        case 'unlisten':
-          this.listens.get(req.targetId)?.stop();
+        case 'unlisten': {
+          const l = this.listens.get(req.targetId);
+          if (l) l.unlistened = true;
+          l?.stop();
           return this.send({ type: 'result', id: req.id });
+        }
         case 'ping':
           return this.send({ type: 'result', id: req.id });
       }
@@ -282,6 +313,8 @@ export class SocketConnection implements HubConnection {
       if (rejected) session = null;
     }
     if (this.closed) return;
+    const crowded = session !== null && this.crowded(session.uid);
+    if (crowded) session = null;
     const uid = session?.uid ?? null;
     const changed = uid !== this.ctx.uid || (session?.phoneNumber ?? null) !== this.phoneNumber;
     this.ctx.uid = uid;
@@ -291,7 +324,20 @@ export class SocketConnection implements HubConnection {
     if (changed) for (const l of [...this.listens.values()]) this.deliver(l, null);
     if (rejected)
       throw new FirestoreError('unauthenticated', 'The session token is not valid; the connection is anonymous');
+    if (crowded) {
+      throw new FirestoreError(
+        'resource-exhausted',
+        `At most ${this.opts.maxConnectionsPerUser} connections per user; this one is anonymous`,
+      );
+    }
     this.send({ type: 'result', id, uid });
+  }
+
+  /** The user already has as many other connections as one user may have. */
+  private crowded(uid: string): boolean {
+    const max = this.opts.maxConnectionsPerUser;
+    if (max === undefined || uid === this.ctx.uid) return false;
+    return this.opts.hub.countUser(uid) >= max;
   }
 
   private async commit(req: Extract<ClientRequest, { type: 'commit' }>): Promise<void> {
@@ -423,49 +469,206 @@ export class SocketConnection implements HubConnection {
 
   // ----- sending -----------------------------------------------------------------------------
 
-  private send(msg: ServerMessage): void {
+  /**
+   * Queues a message; messages leave in their order. A result or snapshot with more documents
+   * than fit a piece leaves in pieces ("part" messages, then the message with the last of them),
+   * one piece at a time while the peer takes them in. `bounded`: the answer to a query, refused
+   * with "resource-exhausted" past maxAnswerBytes (snapshots always are).
+   */
+  private send(msg: ServerMessage, bounded = false): void {
+    if (bounded) boundedAnswers.add(msg);
     if (this.bundle) {
       this.bundle.push(msg);
       return;
     }
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > this.opts.maxBufferedBytes) {
-      this.opts.log(`Socket ${this.ctx.id} is not reading its messages; dropping it`);
-      this.ws.terminate();
-      this.dispose();
-      return;
-    }
-    // A snapshot's documents are encoded once for all who share its result. The snapshots that
-    // one round of fan-out brings to this connection leave together, in one frame.
-    if (msg.type === 'snapshot') {
-      const pieces = snapshotPieces(msg.targetId, msg.docs);
-      this.outbox.push(pieces);
-      this.outboxBytes += pieces[1].length;
-      if (this.outboxBytes >= MAX_OUTBOX_BYTES) this.flushOutbox();
-      else if (!this.outboxQueued) {
-        this.outboxQueued = true;
-        queueMicrotask(() => this.flushOutbox());
+    if (msg.type === 'snapshot') return this.sendSnapshot(msg);
+    const messages = msg.type === 'batch' ? msg.messages : [msg];
+    for (const m of messages) {
+      if (m.type === 'snapshot') {
+        boundedAnswers.add(m);
+        // A newer result follows this one: a snapshot still waiting must not overtake it.
+        this.waitingSnapshot.delete(m.targetId);
       }
-      return;
     }
-    // Whatever was queued before this message goes first.
-    this.flushOutbox();
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(encodeServerMessage(msg));
+    if (messages.every((m) => smallDocsJson(docsOf(m)) !== null)) {
+      const data = encodeServerMessage(msg);
+      this.enqueue({ kind: 'frame', data, bytes: data.length });
+    } else {
+      const item = answerOut(messages);
+      item.requested = true;
+      this.enqueue(item);
+    }
+    this.pump();
   }
 
-  private flushOutbox(): void {
-    this.outboxQueued = false;
-    const frames = this.outbox;
-    if (frames.length === 0) return;
-    this.outbox = [];
-    this.outboxBytes = 0;
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    const frame =
-      frames.length === 1
-        ? Buffer.concat(frames[0])
-        : Buffer.concat([BATCH_START, ...frames.flatMap((f, i) => (i === 0 ? f : [COMMA, ...f])), BATCH_END]);
-    this.ws.send(frame, { binary: false });
+  private sendSnapshot(msg: Extract<ServerMessage, { type: 'snapshot' }>): void {
+    const listen = this.listens.get(msg.targetId);
+    const waiting = this.waitingSnapshot.get(msg.targetId);
+    boundedAnswers.add(msg);
+    if (waiting) {
+      // Not begun yet: the newest result is all the client needs.
+      waiting.messages[0] = msg;
+      waiting.listen = listen;
+    } else {
+      const json = smallDocsJson(msg.docs);
+      const tail = this.out[this.out.length - 1];
+      if (json === null) {
+        const item = answerOut([msg]);
+        item.alone = msg.targetId;
+        item.listen = listen;
+        this.waitingSnapshot.set(msg.targetId, item);
+        this.enqueue(item);
+      } else if (tail?.kind === 'snapshots' && tail.bytes < MAX_OUTBOX_BYTES) {
+        // The snapshots that one round of fan-out brings to this connection leave together.
+        tail.frames.push(snapshotPieces(msg.targetId, json));
+        tail.bytes += json.length;
+        this.outBytes += json.length;
+        this.checkOutBytes();
+      } else {
+        this.enqueue({ kind: 'snapshots', frames: [snapshotPieces(msg.targetId, json)], bytes: json.length });
+      }
+    }
+    if (!this.pumpQueued) {
+      this.pumpQueued = true;
+      queueMicrotask(() => {
+        this.pumpQueued = false;
+        this.pump();
+      });
+    }
+  }
+
+  private enqueue(item: Outgoing): void {
+    this.out.push(item);
+    if (item.kind !== 'answer') this.outBytes += item.bytes;
+    else if (item.requested) this.outAnswers++;
+    this.checkOutBytes();
+  }
+
+  private dequeue(): void {
+    const item = this.out.shift();
+    if (!item) return;
+    if (item.kind !== 'answer') this.outBytes -= item.bytes;
+    else if (item.requested) this.outAnswers--;
+    if (this.roomWaiters.length > 0 && this.hasRoom()) for (const wake of this.roomWaiters.splice(0)) wake();
+  }
+
+  private checkOutBytes(): void {
+    if (this.outBytes <= this.opts.maxBufferedBytes || this.closed) return;
+    this.opts.log(`Socket ${this.ctx.id} is not reading its messages; dropping it`);
+    this.ws.terminate();
+    this.dispose();
+  }
+
+  private hasRoom(): boolean {
+    return this.outAnswers < MAX_WAITING_ANSWERS && this.outBytes < ROOM_BYTES;
+  }
+
+  /** Null when the next request may be handled now; else resolves once the answers before it have left. */
+  private roomToAnswer(): Promise<void> | null {
+    if (this.closed || this.hasRoom()) return null;
+    return new Promise((resolve) => this.roomWaiters.push(resolve));
+  }
+
+  /** Sends what waits, in order, while the peer takes it in; an answer in pieces yields between them. */
+  private pump(): void {
+    while (this.out.length > 0) {
+      if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+      // The completion of a write already under way calls again.
+      if (this.ws.bufferedAmount >= HIGH_WATER_BYTES) return;
+      const item = this.out[0];
+      if (item.kind !== 'answer') {
+        this.dequeue();
+        this.write(item.kind === 'frame' ? item.data : snapshotsFrame(item.frames));
+        continue;
+      }
+      const alone = item.alone;
+      if (alone !== undefined && !item.begun) {
+        if (this.waitingSnapshot.get(alone) === item) this.waitingSnapshot.delete(alone);
+        // The live query ended while its result waited.
+        if (item.listen?.closed !== false) {
+          this.dequeue();
+          continue;
+        }
+      } else if (alone !== undefined && item.listen?.unlistened) {
+        // The client stopped it while its result was leaving: the rest is not sent, and the
+        // client lets go of the parts it has.
+        item.messages[0] = {
+          type: 'listenError',
+          targetId: alone,
+          code: 'cancelled',
+          message: 'The listen was stopped',
+        };
+      }
+      item.begun = true;
+      const done = this.advance(item);
+      if (done) this.dequeue();
+      // One piece at a time: other connections' work runs in between.
+      if (!done || this.out.length > 0) return this.schedulePump();
+    }
+  }
+
+  private schedulePump(): void {
+    if (this.pumpLater) return;
+    this.pumpLater = true;
+    laterPump(this.resumePump);
+  }
+
+  private readonly resumePump = (): void => {
+    this.pumpLater = false;
+    try {
+      this.pump();
+    } catch (e) {
+      this.opts.log(`Socket ${this.ctx.id} could not send its answers: ${(e as Error)?.stack ?? String(e)}`);
+      this.ws.terminate();
+      this.dispose();
+    }
+  };
+
+  private write(data: Buffer | string): void {
+    this.ws.send(data, { binary: false }, this.written);
+  }
+
+  /** Sends the next piece of an answer, or its last message(s); true when it is all sent. */
+  private advance(item: AnswerOut): boolean {
+    const max = this.opts.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    for (; item.at < item.messages.length; item.at++, item.next = 0, item.bytes = 0) {
+      const m = item.messages[item.at];
+      const docs = docsOf(m);
+      if (!docs) continue;
+      const piece = docsJson(docs, item.next);
+      item.next = piece.next;
+      const part = item.next < docs.length ? Buffer.from(partFrame(m as AnswerMessage, piece.json)) : null;
+      // The documents' bytes as they travel (counted on the string until they leave in a part).
+      item.bytes += part ? part.length : piece.json.length;
+      if (item.bytes > max && boundedAnswers.has(m)) {
+        item.messages[item.at] = this.refuse(m as AnswerMessage, max);
+        continue;
+      }
+      if (part) {
+        this.write(part);
+        return false;
+      }
+      item.finals[item.at] = piece.json;
+    }
+    const frames = item.messages.map((m, i) => {
+      const json = item.finals[i];
+      return json === undefined ? encodeServerMessage(m) : withDocs(m as AnswerMessage, json);
+    });
+    this.write(Buffer.from(frames.length === 1 ? frames[0] : `{"type":"batch","messages":[${frames.join(',')}]}`));
+    return true;
+  }
+
+  /** The refusal of an answer too large: a live query ends with it. */
+  private refuse(m: AnswerMessage, max: number): ServerMessage {
+    const message = `The answer is larger than ${max} bytes; ask for fewer documents at a time`;
+    if (m.type === 'snapshot') {
+      this.opts.log(`Socket ${this.ctx.id}: the result of target ${m.targetId} is over ${max} bytes; ending it`);
+      this.listens.get(m.targetId)?.stop();
+      return { type: 'listenError', targetId: m.targetId, code: 'resource-exhausted', message };
+    }
+    this.opts.log(`Socket ${this.ctx.id}: the answer to request ${String(m.id)} is over ${max} bytes; refused`);
+    return { type: 'error', id: m.id, code: 'resource-exhausted', message };
   }
 
   /** Ends the session when its token expires: the client reconnects with a renewed one. */
@@ -495,6 +698,11 @@ export class SocketConnection implements HubConnection {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     for (const l of [...this.listens.values()]) l.stop();
+    this.out = [];
+    this.outBytes = 0;
+    this.outAnswers = 0;
+    this.waitingSnapshot.clear();
+    for (const wake of this.roomWaiters.splice(0)) wake();
     this.opts.hub.remove(this);
   }
 }
@@ -521,21 +729,150 @@ function commitAccesses(preview: CommitPreview): Access[] {
   return accesses;
 }
 
+type AnswerMessage = Extract<ServerMessage, { type: 'snapshot' | 'result' }>;
+
+/** Encoded messages, leaving in one frame. */
+interface FrameOut {
+  kind: 'frame';
+  data: string;
+  bytes: number;
+}
+
+/** Snapshots of few documents, leaving together in one frame. */
+interface SnapshotsOut {
+  kind: 'snapshots';
+  frames: Buffer[][];
+  bytes: number;
+}
+
+/** Messages with many documents: their documents leave in pieces, then the messages in one frame. */
+interface AnswerOut {
+  kind: 'answer';
+  messages: ServerMessage[];
+  /** The message whose documents are leaving, its next document and the bytes of those sent. */
+  at: number;
+  next: number;
+  bytes: number;
+  /** The JSON of each message's last documents, sent with the message itself. */
+  finals: Array<string | undefined>;
+  begun: boolean;
+  /** A live query's snapshot alone: its target and its live query. */
+  alone?: number;
+  listen?: ServedListen;
+  /** It answers a request (or holds an acknowledgement): the next requests wait for it. */
+  requested?: boolean;
+}
+
+type Outgoing = FrameOut | SnapshotsOut | AnswerOut;
+
+function answerOut(messages: ServerMessage[]): AnswerOut {
+  return { kind: 'answer', messages: [...messages], at: 0, next: 0, bytes: 0, finals: [], begun: false };
+}
+
+/**
+ * The connections whose answers continue, served in turn, a few milliseconds of them at a time:
+ * between two turns the event loop takes in and answers other clients' requests.
+ */
+const pumpsWaiting: Array<() => void> = [];
+let pumpsScheduled = false;
+const PUMP_SLICE_MS = 4;
+
+function laterPump(run: () => void): void {
+  pumpsWaiting.push(run);
+  if (pumpsScheduled) return;
+  pumpsScheduled = true;
+  setImmediate(runPumps);
+}
+
+function runPumps(): void {
+  pumpsScheduled = false;
+  const until = performance.now() + PUMP_SLICE_MS;
+  let runs = pumpsWaiting.length;
+  // Each one waiting now gets a turn at most: one scheduled again waits for the next slice.
+  while (runs-- > 0 && performance.now() < until) pumpsWaiting.shift()!();
+  if (pumpsWaiting.length > 0 && !pumpsScheduled) {
+    pumpsScheduled = true;
+    setImmediate(runPumps);
+  }
+}
+
+/** Answers that are refused past maxAnswerBytes (a commit's acknowledgement never is). */
+const boundedAnswers = new WeakSet<ServerMessage>();
+
+/** The documents of a message that carries a list of them. */
+function docsOf(m: ServerMessage): StoredDoc[] | undefined {
+  return m.type === 'snapshot' || m.type === 'result' ? m.docs : undefined;
+}
+
 /** The JSON bytes of a result that many listeners share, made once (results are never changed in place). */
 const resultJson = new WeakMap<readonly StoredDoc[], Buffer>();
 const SNAPSHOT_END = Buffer.from('}');
 const BATCH_START = Buffer.from('{"type":"batch","messages":[');
 const COMMA = Buffer.from(',');
 const BATCH_END = Buffer.from(']}');
-/** Queued snapshots beyond this leave at once. */
+/** Queued snapshots beyond this leave in a frame of their own. */
 const MAX_OUTBOX_BYTES = 1024 * 1024;
+/** The documents of an answer leave in pieces of about this many bytes. */
+const PIECE_BYTES = 512 * 1024;
+/** Written and not yet taken in by the peer: past this, nothing more is written until it is. */
+const HIGH_WATER_BYTES = 1024 * 1024;
+/** Past these, a connection's next requests wait until its answers have left. */
+const MAX_WAITING_ANSWERS = 4;
+const ROOM_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
+/** The JSON of a list of documents that fits one piece (kept for those who share it), or null. */
+function smallDocsJson(docs: StoredDoc[] | undefined): Buffer | null {
+  if (!docs) return EMPTY;
+  let json = resultJson.get(docs);
+  if (json !== undefined) return json;
+  const parts: string[] = [];
+  let size = 0;
+  for (const d of docs) {
+    const part = docToJson(d);
+    size += part.length;
+    if (size > PIECE_BYTES) return null;
+    parts.push(part);
+  }
+  json = Buffer.from(`[${parts.join(',')}]`);
+  resultJson.set(docs, json);
+  return json;
+}
+const EMPTY = Buffer.alloc(0);
+
+/** The next piece of a list of documents, from `from`: at least one document, about PIECE_BYTES. */
+function docsJson(docs: StoredDoc[], from: number): { json: string; next: number } {
+  const parts: string[] = [];
+  let size = 0;
+  let next = from;
+  while (next < docs.length && (parts.length === 0 || size < PIECE_BYTES)) {
+    const part = docToJson(docs[next++]);
+    parts.push(part);
+    size += part.length;
+  }
+  return { json: `[${parts.join(',')}]`, next };
+}
 
 /** A `snapshot` message, as encodeServerMessage writes it, in UTF-8: its head, its documents, its end. */
-function snapshotPieces(targetId: number, docs: StoredDoc[]): Buffer[] {
-  let json = resultJson.get(docs);
-  if (json === undefined) {
-    json = Buffer.from(`[${docs.map(docToJson).join(',')}]`);
-    resultJson.set(docs, json);
-  }
+function snapshotPieces(targetId: number, json: Buffer): Buffer[] {
   return [Buffer.from(`{"type":"snapshot","targetId":${targetId},"docs":`), json, SNAPSHOT_END];
+}
+
+function snapshotsFrame(frames: Buffer[][]): Buffer {
+  return frames.length === 1
+    ? Buffer.concat(frames[0])
+    : Buffer.concat([BATCH_START, ...frames.flatMap((f, i) => (i === 0 ? f : [COMMA, ...f])), BATCH_END]);
+}
+
+/** The message with these documents (JSON) in place of its own. */
+function withDocs(m: AnswerMessage, json: string): string {
+  if (m.type === 'snapshot') return `{"type":"snapshot","targetId":${m.targetId},"docs":${json}}`;
+  const { docs: _docs, ...rest } = m;
+  return `${encodeServerMessage(rest).slice(0, -1)},"docs":${json}}`;
+}
+
+/** Documents of an answer that continues in a later message. */
+function partFrame(m: AnswerMessage, json: string): string {
+  const of = m.type === 'snapshot' ? `"targetId":${m.targetId}` : `"id":${JSON.stringify(m.id)}`;
+  return `{"type":"part",${of},"docs":${json}}`;
 }

@@ -69,6 +69,13 @@ export class Hub {
     return () => this.closeListeners.delete(listener);
   }
 
+  /** The open connections signed in as this user. */
+  countUser(uid: string): number {
+    let n = 0;
+    for (const c of this.connections) if (c.ctx.uid === uid) n++;
+    return n;
+  }
+
   get size(): number {
     return this.connections.size;
   }

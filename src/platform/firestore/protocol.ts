@@ -51,11 +51,21 @@ export interface ResultMessage {
   uid?: string | null;
 }
 
+export type PartMessage =
+  { type: 'part'; targetId: number; docs: StoredDoc[] } | { type: 'part'; id: RequestId; docs: StoredDoc[] };
+
 export type ServerMessage =
   | ResultMessage
   | { type: 'error'; id: RequestId | null; code: FirestoreErrorCode; message: string }
   /** The full current result of a listen. */
   | { type: 'snapshot'; targetId: number; docs: StoredDoc[] }
+  /**
+   * The first documents of an answer too large for one frame: of a listen's snapshot
+   * (`targetId`) or of a request's result (`id`). More parts may follow; the snapshot or result
+   * itself comes last, with the last documents, and the answer is the parts' documents followed
+   * by its own. An `error` or `listenError` in its place ends the answer.
+   */
+  | PartMessage
   /** The listen has ended with this error. */
   | { type: 'listenError'; targetId: number; code: FirestoreErrorCode; message: string }
   /** A message of another backend service (push messages, …) to this connection. */
@@ -79,8 +89,10 @@ function wireTime(t: Timestamp): [number, number] {
 }
 
 // Stored documents never change, so each one is turned into JSON once, however many listens
-// and connections it is sent to.
+// and connections it is sent to. A large one is encoded each time instead: kept, its JSON would
+// double what the backend holds of it.
 const docJsonCache = new WeakMap<StoredDoc, string>();
+const MAX_CACHED_JSON = 64 * 1024;
 
 export function docToJson(doc: StoredDoc): string {
   let json = docJsonCache.get(doc);
@@ -91,7 +103,7 @@ export function docToJson(doc: StoredDoc): string {
       createTime: wireTime(doc.createTime),
       updateTime: wireTime(doc.updateTime),
     });
-    docJsonCache.set(doc, json);
+    if (json.length <= MAX_CACHED_JSON) docJsonCache.set(doc, json);
   }
   return json;
 }
@@ -178,6 +190,10 @@ export function encodeServerMessage(msg: ServerMessage): string {
     }
     case 'snapshot':
       return `{"type":"snapshot","targetId":${msg.targetId},"docs":${docsToJson(msg.docs)}}`;
+    case 'part': {
+      const of = 'targetId' in msg ? `"targetId":${msg.targetId}` : `"id":${JSON.stringify(msg.id)}`;
+      return `{"type":"part",${of},"docs":${docsToJson(msg.docs)}}`;
+    }
     case 'batch':
       return `{"type":"batch","messages":[${msg.messages.map(encodeServerMessage).join(',')}]}`;
     default:

@@ -282,6 +282,14 @@ function readServerMessage(r: Reader, o: JsonObject, nested: boolean): ServerMes
         targetId: r.integer(o.targetId, 'targetId', 1),
         docs: r.array(o.docs, 'docs').map((d) => r.doc(d)),
       };
+    case 'part': {
+      const docs = r.array(o.docs, 'docs').map((d) => r.doc(d));
+      if (o.targetId !== undefined) {
+        if (o.id !== undefined) r.fail('A part belongs to a listen or to a request, not both');
+        return { type: 'part', targetId: r.integer(o.targetId, 'targetId', 1), docs };
+      }
+      return { type: 'part', id: r.id ?? r.fail('A part needs a targetId or an id'), docs };
+    }
     case 'listenError':
       return {
         type: 'listenError',

@@ -4,6 +4,7 @@
  * the datastore decides what to do when the connection comes and goes.
  */
 import type { FirestoreError } from '../errors';
+import type { StoredDoc } from '../spi';
 import {
   MessageError,
   encodeClientRequest,
@@ -58,12 +59,23 @@ export interface SocketHooks {
 export interface SocketOptions {
   url: string;
   WebSocket: SocketConstructor;
-  /** First retry delay (ms); doubled on every failure up to maxDelayMs. */
+  /**
+   * First retry delay (ms); doubled on every failure up to maxDelayMs, and each delay drawn
+   * between its half and itself, so that many clients dropped together come back spread out.
+   */
   minDelayMs?: number;
   maxDelayMs?: number;
+  /**
+   * A connection that stayed ready this long (ms) ends the run of failures; one dropped sooner
+   * counts as one more, so a server that drops the client right after each handshake is retried
+   * ever less often.
+   */
+  stableAfterMs?: number;
+  /** Random numbers in [0, 1) for the retry delays (tests). */
+  random?: () => number;
   /** An attempt that has not opened after this long is given up. */
   connectTimeoutMs?: number;
-  /** A ready connection is pinged this often; no answer within the same time drops it. */
+  /** A ready connection is pinged this often; nothing heard from the server within the same time drops it. */
   pingIntervalMs?: number;
   /** getToken() may take this long at most (then the connection goes on anonymous). */
   tokenTimeoutMs?: number;
@@ -81,6 +93,8 @@ export class ManagedSocket {
   private socket: SocketLike | null = null;
   private stateValue: SocketState = 'offline';
   private failures = 0;
+  /** When the current connection became ready (ms since 1970). */
+  private readyAt: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -88,6 +102,8 @@ export class ManagedSocket {
   private paused = false;
   private nextId = 1;
   private readonly inFlight = new Map<number, RequestHandlers>();
+  /** The documents of answers still arriving in parts, by listen ("t" + target) or request ("r" + id). */
+  private readonly parts = new Map<string, StoredDoc[][]>();
   private attemptWaiters: Array<(ready: boolean) => void> = [];
   private readonly minDelay: number;
   private readonly maxDelay: number;
@@ -97,7 +113,7 @@ export class ManagedSocket {
     private readonly hooks: SocketHooks,
   ) {
     this.minDelay = options.minDelayMs ?? 100;
-    this.maxDelay = options.maxDelayMs ?? 2000;
+    this.maxDelay = options.maxDelayMs ?? 10_000;
     this.connect();
   }
 
@@ -203,7 +219,7 @@ export class ManagedSocket {
     const token = await this.tokenWithin(this.options.tokenTimeoutMs ?? 10_000);
     if (this.socket !== socket || socket.readyState !== OPEN) return;
     this.stateValue = 'ready';
-    this.failures = 0;
+    this.readyAt = Date.now();
     this.request(
       { type: 'auth', token },
       {
@@ -285,7 +301,10 @@ export class ManagedSocket {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
     if (this.stateValue === 'terminated') return;
+    if (this.readyAt !== null && Date.now() - this.readyAt >= (this.options.stableAfterMs ?? 30_000)) this.failures = 0;
+    this.readyAt = null;
     this.stateValue = 'offline';
+    this.parts.clear();
     const lost = [...this.inFlight.values()];
     this.inFlight.clear();
     const waiters = this.attemptWaiters;
@@ -294,7 +313,8 @@ export class ManagedSocket {
     for (const handlers of lost) handlers.lost();
     this.hooks.onDown();
     if (!this.paused && this.stateValue === 'offline' && !this.retryTimer) {
-      const delay = Math.min(this.maxDelay, this.minDelay * 2 ** this.failures);
+      const ceiling = Math.min(this.maxDelay, this.minDelay * 2 ** Math.min(this.failures, 30));
+      const delay = ceiling / 2 + (this.options.random ?? Math.random)() * (ceiling / 2);
       this.failures++;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
@@ -316,6 +336,8 @@ export class ManagedSocket {
   // ----- incoming ----------------------------------------------------------------------------
 
   private receive(data: unknown): void {
+    // Any frame shows the link alive: a ping's answer may wait behind a large answer arriving in parts.
+    this.pingOutstanding = false;
     let msg: ServerMessage;
     try {
       msg = parseServerMessage(data);
@@ -328,6 +350,21 @@ export class ManagedSocket {
   }
 
   private route(msg: ServerMessage): void {
+    if (msg.type === 'part') {
+      const key = 'targetId' in msg ? `t${msg.targetId}` : `r${JSON.stringify(msg.id)}`;
+      const earlier = this.parts.get(key);
+      if (earlier) earlier.push(msg.docs);
+      else this.parts.set(key, [msg.docs]);
+      return;
+    }
+    // The answer's last message: its documents follow those of its parts.
+    if (msg.type === 'snapshot' || msg.type === 'listenError') {
+      const earlier = this.takeParts(`t${msg.targetId}`);
+      if (earlier && msg.type === 'snapshot') msg = { ...msg, docs: [...earlier, msg.docs].flat() };
+    } else if (msg.type === 'result' || msg.type === 'error') {
+      const earlier = msg.id === null ? null : this.takeParts(`r${JSON.stringify(msg.id)}`);
+      if (earlier && msg.type === 'result') msg = { ...msg, docs: [...earlier, msg.docs ?? []].flat() };
+    }
     if (msg.type === 'result' || msg.type === 'error') {
       const handlers = typeof msg.id === 'number' ? this.inFlight.get(msg.id) : undefined;
       if (!handlers) {
@@ -340,5 +377,12 @@ export class ManagedSocket {
       return;
     }
     this.hooks.onMessage(msg);
+  }
+
+  private takeParts(key: string): StoredDoc[][] | null {
+    const earlier = this.parts.get(key);
+    if (!earlier) return null;
+    this.parts.delete(key);
+    return earlier;
   }
 }
