@@ -6,6 +6,7 @@
 import { phoneNumberProblem } from '../src/common';
 import { createCloudServices, type CloudServices } from './auth';
 import { placesModuleFromEnv } from './http/places';
+import { startReleaseDelivery, type ReleaseDelivery } from './messaging';
 import { seedIfEmpty } from './seed';
 import { startBackend, type Backend, type BackendOptions } from './server';
 
@@ -17,6 +18,8 @@ export interface LocalCloudOptions extends Pick<BackendOptions, 'host' | 'port' 
 export interface LocalCloud {
   backend: Backend;
   services: CloudServices;
+  /** Sends the notifications that administrators release. */
+  releases: ReleaseDelivery;
   close(): Promise<void>;
 }
 
@@ -43,6 +46,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const phoneProblem = adminPhone ? phoneNumberProblem(adminPhone) : null;
   if (phoneProblem) throw new Error(`PAVRELO_ADMIN_PHONE: ${phoneProblem}`);
   let services: CloudServices | null = null;
+  let releases: ReleaseDelivery | null = null;
   const backend = await startBackend({
     host,
     port: options.port,
@@ -56,6 +60,13 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
         return { modules: built.modules, tokenVerifier: built.verifySessionToken, close: () => built.close() };
       },
       () => ({ modules: [placesModuleFromEnv(env, log)] }),
+      // Released notifications go out through the messaging service (closed before it).
+      ({ store, dataDir }) => {
+        const messaging = (services as unknown as CloudServices).messaging;
+        const delivery = startReleaseDelivery({ dataDir, documents: store, send: messaging.sendMessage, log });
+        releases = delivery;
+        return { close: () => delivery.close() };
+      },
     ],
   });
   const cloud = services as unknown as CloudServices;
@@ -70,5 +81,5 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     await backend.close();
     throw new Error(`Seeding the data directory failed: ${(e as Error).message}`);
   }
-  return { backend, services: cloud, close: () => backend.close() };
+  return { backend, services: cloud, releases: releases as unknown as ReleaseDelivery, close: () => backend.close() };
 }

@@ -1,11 +1,13 @@
 /**
  * Everything the pages stand on, in one tree: safe areas, the Material theme, the texts, the
- * run's services, the loading overlay, snack bar and dialogs, and the page stack.
+ * run's services, the loading overlay, snack bar and dialogs, the page stack and, over it, the
+ * notifications the app draws itself.
  */
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { InAppNotifications } from './Components/InAppNotifications';
 import { I18nProvider } from './i18n';
 import { AppNavigator, type AppNavigatorProps } from './navigation';
 import { ActionHosts } from './Services/actions';
@@ -27,6 +29,7 @@ export function AppRoot({ services, locale, ...navigator }: AppRootProps): React
             <ActionHosts>
               <AppNavigator {...navigator} />
             </ActionHosts>
+            <InAppNotifications feed={services.database.localNotifications.inApp} />
           </ServicesProvider>
         </I18nProvider>
       </PaperProvider>

@@ -7,3 +7,11 @@ export {
   type SendRequest,
   type SendResult,
 } from './module';
+export {
+  RELEASE_FILE,
+  startReleaseDelivery,
+  type ReleaseDelivery,
+  type ReleaseDeliveryOptions,
+  type ReleaseOutcome,
+  type ReleaseSource,
+} from './releases';

@@ -27,7 +27,9 @@ export function createMailbox(options: { now?: () => number; keepMs?: number; ma
   const keepMs = options.keepMs ?? 60_000;
   const maxPerBox = options.maxPerBox ?? 100;
   const boxes = new Map<string, Box>();
-  let seq = 0;
+  // Positions run on from the clock, so that a device still polling with a position handed out
+  // before a restart is behind every message of this run rather than ahead of them.
+  let seq = Math.max(0, Math.floor(now()));
   let closed = false;
 
   function box(installationId: string): Box {
@@ -71,6 +73,9 @@ export function createMailbox(options: { now?: () => number; keepMs?: number; ma
     ): Promise<PollResult> {
       const target = box(installationId);
       if (after < 0 || closed) return Promise.resolve({ last: seq, messages: [] });
+      // A position this run never handed out (the clock went back across a restart): every
+      // message kept for the device is new to it.
+      if (after > seq) after = 0;
       const ready = pending(target, after);
       if (ready.messages.length > 0) return Promise.resolve(ready);
       return new Promise((resolve) => {

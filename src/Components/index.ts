@@ -21,3 +21,4 @@ export { UserCard, type UserCardProps, LAST_SEEN_PATTERN } from './UserCard';
 export { type EdgeInsets, marginStyle, paddingStyle } from './insets';
 export { VideoPlayerWidget, type VideoPlayerWidgetProps } from './VideoPlayerWidget';
 export { Slider, type SliderProps } from './Slider';
+export { InAppNotifications, IN_APP_SHOWN_MS, type InAppNotificationsProps } from './InAppNotifications';

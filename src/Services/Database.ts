@@ -311,9 +311,12 @@ export class Database {
 
   // Push notifications.
 
-  /** Returns the way to stop listening; a second call keeps the one listener. */
-  listenToNotifications(auth: Authentication): () => void {
-    return notifications.listenToNotifications(this, auth);
+  /**
+   * Returns the way to stop listening; a second call keeps the one listener. `language`: the
+   * app's, in which messages for everybody are shown.
+   */
+  listenToNotifications(auth: Authentication, language?: string): () => void {
+    return notifications.listenToNotifications(this, auth, language);
   }
 
   cleanNotifications(): Promise<void> {

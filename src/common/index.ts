@@ -1,6 +1,7 @@
 /**
  * Rules that the app and the local cloud both apply, kept in one place that neither owns: the
- * trending score, the search tags, the phone-number test and the object-store path tests.
+ * trending score, the search tags, the phone-number test, the object-store path tests and what a
+ * released notification sends to whom.
  */
 export { trendingScore, type StoredTime } from './trending';
 export {
@@ -15,3 +16,16 @@ export {
 } from './tags';
 export { phoneNumberProblem } from './phoneNumber';
 export { isValidBucket, objectPathProblem } from './storagePaths';
+export {
+  NOTIFICATIONS_TOPIC,
+  localizedPush,
+  planRelease,
+  pushLanguage,
+  releaseOf,
+  stampKey,
+  type PushLanguage,
+  type PushSend,
+  type PushTexts,
+  type Release,
+  type ReleasePlan,
+} from './pushRelease';

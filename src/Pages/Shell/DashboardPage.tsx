@@ -50,7 +50,7 @@ export function DashboardPage(): React.JSX.Element {
   const [sellerUnread, setSellerUnread] = useState(0);
 
   // First the foreground notifications, then the live reads below, then the two writes.
-  useEffect(() => database.listenToNotifications(auth), [database, auth]);
+  useEffect(() => database.listenToNotifications(auth, texts.locale), [database, auth, texts.locale]);
 
   const db = database.firestore;
   const settingsRef = useMemo(() => settingsDoc(db), [db]);

@@ -2,6 +2,7 @@
  * Push notifications: foreground push messages shown as local notifications, clearing what the
  * app shows, and the notification documents that administrators prepare.
  */
+import { localizedPush } from '../../common';
 import type { PNotification } from '../../Models/PNotification';
 import type { RemoteMessage } from '../../platform/messaging';
 import { notificationIdFor, type NotificationChannel } from '../../platform/notifications';
@@ -25,6 +26,8 @@ const NOTIFICATION_ICON = 'logo';
 
 interface Listening {
   auth: Authentication;
+  /** The app's language, for messages that carry their texts in both ("en" or "fr"). */
+  language: string | null;
   stop: () => void;
 }
 
@@ -32,10 +35,11 @@ const listening = new WeakMap<Database, Listening>();
 
 /**
  * Turns push messages that arrive in the foreground into local notifications, unless nobody is
- * signed in or the page shown mutes them. Listens once per `Database`: a later call asks for the
- * permission again, takes its `auth` and gives the same way to stop.
+ * signed in or the page shown mutes them. A message for everybody carries its texts in both
+ * languages: it is shown in `language`, the app's. Listens once per `Database`: a later call asks
+ * for the permission again, takes its `auth` and language and gives the same way to stop.
  */
-export function listenToNotifications(db: Database, auth: Authentication): () => void {
+export function listenToNotifications(db: Database, auth: Authentication, language?: string): () => void {
   if (db.localNotifications.hasAndroidImplementation) {
     // The answer is not needed: a refusal only makes the notifications invisible.
     void db.localNotifications.requestPermission().catch(() => undefined);
@@ -43,11 +47,12 @@ export function listenToNotifications(db: Database, auth: Authentication): () =>
   const current = listening.get(db);
   if (current) {
     current.auth = auth;
+    current.language = language ?? null;
     return current.stop;
   }
-  const state: Listening = { auth, stop: () => undefined };
+  const state: Listening = { auth, language: language ?? null, stop: () => undefined };
   const unsubscribe = db.messaging.onMessage((message) => {
-    void showForeground(db, state.auth, message).catch((error: unknown) => {
+    void showForeground(db, state, message).catch((error: unknown) => {
       console.warn(`foreground notification not shown: ${String(error)}`);
     });
   });
@@ -59,12 +64,15 @@ export function listenToNotifications(db: Database, auth: Authentication): () =>
   return state.stop;
 }
 
-async function showForeground(db: Database, auth: Authentication, message: RemoteMessage): Promise<void> {
-  if (!auth.getCurrentUser()) return;
-  const title = message.notification?.title;
-  const body = message.notification?.body;
-  if (title === null || title === undefined || body === null || body === undefined) return;
+async function showForeground(db: Database, state: Listening, message: RemoteMessage): Promise<void> {
+  if (!state.auth.getCurrentUser()) return;
+  const shown = message.notification;
+  if (shown?.title === null || shown?.title === undefined || shown.body === null || shown.body === undefined) return;
   if (db.muteNotifications) return;
+  const { title, body } = (state.language !== null && localizedPush(message.data, state.language)) || {
+    title: shown.title,
+    body: shown.body,
+  };
   // Posting on a channel that does not exist shows nothing: make sure it is there (a no-op when it is).
   await db.localNotifications.createChannel(NOTIFICATION_CHANNEL);
   await db.localNotifications.show({

@@ -1,52 +1,36 @@
 /**
- * Local notifications in the browser, on the Notification API. Where the API is missing (an
- * insecure page, an old browser) or the permission is refused, showing does nothing.
+ * Local notifications in the browser. A page has no notifications of the app's own (the
+ * Notification API shows the browser's, and only with a permission that the app never asks for
+ * here), so they are drawn by the app itself, in its own style, on top of the page
+ * (`inApp`, see inApp.ts). The permission is still the Notification API's.
  */
-import type { CreateDeviceLocalNotifications, LocalNotification } from './types';
-
-interface BrowserNotification {
-  close(): void;
-  onclose: (() => void) | null;
-}
+import { createInAppFeed } from './inApp';
+import type { CreateDeviceLocalNotifications } from './types';
 
 interface NotificationApi {
-  new (title: string, options?: { body?: string; tag?: string; data?: unknown; icon?: string }): BrowserNotification;
   readonly permission: 'default' | 'denied' | 'granted';
   requestPermission(): Promise<'default' | 'denied' | 'granted'>;
 }
 
 function api(): NotificationApi | null {
   const candidate = (globalThis as { Notification?: unknown }).Notification;
-  return typeof candidate === 'function' ? (candidate as NotificationApi) : null;
+  return typeof candidate === 'function' ? (candidate as unknown as NotificationApi) : null;
 }
 
 export const createDeviceLocalNotifications: CreateDeviceLocalNotifications = () => {
-  const shown = new Map<string, BrowserNotification>();
+  const feed = createInAppFeed();
 
   return {
     hasAndroidImplementation: false,
+    inApp: feed,
     async createChannel() {
       // Browsers have no channels.
     },
-    async show(notification: LocalNotification) {
-      const Notification = api();
-      if (!Notification || Notification.permission !== 'granted') return;
-      const key = `${notification.tag ?? ''}#${notification.id}`;
-      shown.get(key)?.close();
-      const item = new Notification(notification.title, {
-        body: notification.body,
-        // The browser replaces a notification of the same tag, as the id does on a device.
-        tag: key,
-        data: notification.data ?? {},
-      });
-      item.onclose = () => {
-        if (shown.get(key) === item) shown.delete(key);
-      };
-      shown.set(key, item);
+    async show(notification) {
+      feed.post(notification);
     },
     async cancelAll() {
-      for (const item of shown.values()) item.close();
-      shown.clear();
+      feed.clear();
     },
     async requestPermission() {
       const Notification = api();

@@ -1,4 +1,7 @@
 /** Notifications shown by the app itself (not push messages the system shows on its own). */
+import type { InAppNotifications } from './inApp';
+
+export type { InAppNotification, InAppNotifications } from './inApp';
 
 export type ChannelImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 
@@ -36,6 +39,11 @@ export interface ForegroundPresentation {
 export interface LocalNotifications {
   /** True on Android, where channels and the posting permission exist. */
   readonly hasAndroidImplementation: boolean;
+  /**
+   * Where the platform has no notifications of the app's own (the browser), the shown ones, for
+   * the app to draw on top of its pages; absent where the system shows them.
+   */
+  readonly inApp?: InAppNotifications;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   /** Removes every notification the app shows. */

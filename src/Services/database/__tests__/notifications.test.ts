@@ -70,6 +70,39 @@ describe('Database.listenToNotifications', () => {
     );
   });
 
+  const forEverybody: Delivered = {
+    messageId: 'all1',
+    from: '/topics/notifications',
+    data: { notificationId: 'n1', titleEn: 'Sale', titleFr: 'Soldes', bodyEn: 'Half price', bodyFr: 'Moitié prix' },
+    notification: { title: 'Sale', body: 'Half price' },
+  };
+  const forOneDevice: Delivered = {
+    messageId: 'one1',
+    data: { notificationId: 'n1' },
+    notification: { title: 'Soldes', body: 'Moitié prix' },
+  };
+  it.each<[string, Delivered, string | undefined, [string, string]]>([
+    ['a message for everybody, the app in French', forEverybody, 'fr', ['Soldes', 'Moitié prix']],
+    ['a message for everybody, the app in English', forEverybody, 'en', ['Sale', 'Half price']],
+    ['a message for everybody, no language given', forEverybody, undefined, ['Sale', 'Half price']],
+    ['a message for one device keeps its own texts', forOneDevice, 'en', ['Soldes', 'Moitié prix']],
+  ])('%s', async (_label, message, language, [title, body]) => {
+    env.auth.signInAs('u1');
+    env.database.listenToNotifications(env.authentication, language);
+    env.messaging.deliver(message);
+    await settle();
+    expect(env.localNotifications.history.map((n) => [n.title, n.body, n.tag])).toEqual([[title, body, body]]);
+  });
+
+  it('follows the language of the latest call', async () => {
+    env.auth.signInAs('u1');
+    env.database.listenToNotifications(env.authentication, 'en');
+    env.database.listenToNotifications(env.authentication, 'fr');
+    env.messaging.deliver(forEverybody);
+    await settle();
+    expect(env.localNotifications.history.map((n) => n.title)).toEqual(['Soldes']);
+  });
+
   it('listens once however often it is called, asking for the permission each time, and stops when told', async () => {
     env.auth.signInAs('u1');
     const stop = env.database.listenToNotifications(env.authentication);

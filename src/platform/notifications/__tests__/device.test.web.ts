@@ -1,4 +1,5 @@
 import { createDeviceLocalNotifications } from '../device';
+import { MAX_IN_APP } from '../inApp';
 
 type Permission = 'default' | 'denied' | 'granted';
 
@@ -32,23 +33,38 @@ afterEach(() => {
 });
 
 describe('browser local notifications', () => {
-  it('replaces a notification of the same id and tag, and closes all it shows', async () => {
-    const { log } = installNotificationApi('granted');
+  it('draws the notifications in the app: the same id and tag replace one, cancelling removes them all', async () => {
     const notifications = createDeviceLocalNotifications();
+    const feed = notifications.inApp!;
+    const changes = jest.fn();
+    feed.subscribe(changes);
     expect(notifications.hasAndroidImplementation).toBe(false);
     await notifications.createChannel({ id: 'ch', name: 'Channel' });
     await notifications.show({ id: 1, title: 'first', body: 'b', tag: 'chat' });
     await notifications.show({ id: 1, title: 'second', body: 'b', tag: 'chat' });
-    await notifications.show({ id: 2, title: 'other', body: 'b' });
-    await notifications.cancelAll();
-    expect(log).toEqual([
-      'show chat#1 first',
-      'close chat#1 first',
-      'show chat#1 second',
-      'show #2 other',
-      'close chat#1 second',
-      'close #2 other',
+    await notifications.show({ id: 1, title: 'untagged', body: 'b' });
+    await notifications.show({ id: 2, title: 'other', body: 'c' });
+    expect(feed.current().map((n) => [n.key, n.title])).toEqual([
+      ['chat#1', 'second'],
+      ['#1', 'untagged'],
+      ['#2', 'other'],
     ]);
+    const before = feed.current();
+    feed.dismiss('nothing shown under this key');
+    expect(feed.current()).toBe(before);
+    feed.dismiss('#1');
+    expect(feed.current().map((n) => n.title)).toEqual(['second', 'other']);
+    await notifications.cancelAll();
+    expect(feed.current()).toEqual([]);
+    expect(changes).toHaveBeenCalledTimes(6);
+  });
+
+  it('keeps the newest few when many arrive at once', async () => {
+    const notifications = createDeviceLocalNotifications();
+    for (let id = 1; id <= MAX_IN_APP + 2; id += 1) await notifications.show({ id, title: `n${id}`, body: 'b' });
+    expect(notifications.inApp!.current().map((n) => n.title)).toEqual(
+      Array.from({ length: MAX_IN_APP }, (_, i) => `n${i + 3}`),
+    );
   });
 
   it.each<[string, Permission | null, Permission, boolean, number]>([
@@ -64,12 +80,18 @@ describe('browser local notifications', () => {
   });
 
   it.each<[string, Permission | null]>([
+    ['granted', 'granted'],
     ['refused', 'denied'],
     ['not asked yet', 'default'],
     ['missing', null],
-  ])('shows nothing when the permission is %s', async (_label, permission) => {
-    const fake = permission ? installNotificationApi(permission) : null;
-    await expect(createDeviceLocalNotifications().show({ id: 1, title: 't', body: 'b' })).resolves.toBeUndefined();
-    expect(fake?.log ?? []).toEqual([]);
-  });
+  ])(
+    'draws a notification in the app, never as a browser one, when the permission is %s',
+    async (_label, permission) => {
+      const fake = permission ? installNotificationApi(permission) : null;
+      const notifications = createDeviceLocalNotifications();
+      await notifications.show({ id: 1, title: 't', body: 'b' });
+      expect(notifications.inApp!.current().map((n) => [n.title, n.body])).toEqual([['t', 'b']]);
+      expect(fake?.log ?? []).toEqual([]);
+    },
+  );
 });
