@@ -47,9 +47,11 @@ module.exports = {
       ...shared,
       displayName: 'firestore-emulator',
       preset: 'jest-expo/node',
-      roots: ['<rootDir>/src', '<rootDir>/backend'],
+      // functions/: the Cloud Functions package, on its own dependencies (installed by `npm test`).
+      roots: ['<rootDir>/src', '<rootDir>/backend', '<rootDir>/functions'],
       testMatch: ['**/__tests__/**/*.emulator.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.data/'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.data/', '<rootDir>/functions/lib/'],
+      modulePathIgnorePatterns: ['<rootDir>/functions/lib/'],
       globalSetup: '<rootDir>/scripts/firestore-emulator-setup.mjs',
       globalTeardown: '<rootDir>/scripts/firestore-emulator-teardown.mjs',
     },
