@@ -55,7 +55,7 @@ const GONE_TOKEN = new Set(['messaging/registration-token-not-registered', 'mess
 /** The most messages `sendEach` takes at once. */
 const BATCH = 500;
 
-/** gRPC's ALREADY_EXISTS: the record was created by another instance between its read and this commit. */
+/** gRPC's ALREADY_EXISTS: the record was created before. */
 const ALREADY_EXISTS = 6;
 
 export function deliveryRecordId(id: string, stamp: string): string {
@@ -66,19 +66,23 @@ export function deliveryRecordId(id: string, stamp: string): string {
 /** A user id that names one document of "users" (anything else reads as an unknown user). */
 const isDocumentId = (value: string) => value !== '' && value !== '.' && value !== '..' && !value.includes('/');
 
+/**
+ * Creates the release's record; false when it exists. The transaction reads nothing: its create
+ * carries the condition, so instances handling one event at once do not wait on each other's
+ * locks, and the one that comes second fails at its commit with ALREADY_EXISTS (not retried).
+ */
 async function claim(db: Firestore, release: Release): Promise<boolean> {
   const ref = db.collection(DELIVERIES).doc(deliveryRecordId(release.id, release.stamp));
   try {
-    return await db.runTransaction(async (tx) => {
-      if ((await tx.get(ref)).exists) return false;
+    await db.runTransaction(async (tx) => {
       tx.create(ref, {
         notificationId: release.id,
         lastSentAt: release.stamp,
         claimedAt: FieldValue.serverTimestamp(),
         state: 'sending',
       });
-      return true;
     });
+    return true;
   } catch (error) {
     if ((error as { code?: unknown }).code === ALREADY_EXISTS) return false;
     throw error;
