@@ -1,6 +1,12 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
-import type { BatchResponse, Message, SendResponse } from 'firebase-admin/messaging';
+import {
+  FirebaseMessagingError,
+  MessagingErrorCode,
+  type BatchResponse,
+  type Message,
+  type SendResponse,
+} from 'firebase-admin/messaging';
 
 import { DELIVERIES, deliveryRecordId, type DeliveryResult, type DeliveryServices } from '../delivery';
 import { deliverReleasedNotification, NOTIFICATION_DOCUMENT, releaseHandler, type NotificationWrite } from '../index';
@@ -10,30 +16,20 @@ const GONE = 'token-of-a-reinstalled-app';
 const MALFORMED = 'token-never-issued';
 const REFUSED = 'token-refused-for-quota';
 
-/** Records what would be sent; answers as Cloud Messaging does for tokens no device holds. */
+/** The answers of Cloud Messaging for the tokens that it refuses, as firebase-admin hands them over. */
+const REFUSALS: Record<string, string> = {
+  [GONE]: MessagingErrorCode.REGISTRATION_TOKEN_NOT_REGISTERED,
+  [MALFORMED]: MessagingErrorCode.INVALID_REGISTRATION_TOKEN,
+  [REFUSED]: MessagingErrorCode.MESSAGE_RATE_EXCEEDED,
+};
+
+/** Records what would be sent; refuses the tokens of REFUSALS as Cloud Messaging does. */
 class FakeMessaging {
   sent: Message[] = [];
   async sendEach(messages: Message[]): Promise<BatchResponse> {
     const responses = messages.map((message): SendResponse => {
-      const token = 'token' in message ? message.token : null;
-      const refusal =
-        token === GONE
-          ? 'messaging/registration-token-not-registered'
-          : token === MALFORMED
-            ? 'messaging/invalid-registration-token'
-            : token === REFUSED
-              ? 'messaging/message-rate-exceeded'
-              : null;
-      if (refusal) {
-        const error = {
-          name: 'FirebaseMessagingError',
-          code: refusal,
-          message: `refused: ${refusal}`,
-          hasCode: (code: string) => code === refusal,
-          toJSON: () => ({ code: refusal }),
-        };
-        return { success: false, error };
-      }
+      const refusal = 'token' in message ? REFUSALS[message.token] : undefined;
+      if (refusal) return { success: false, error: new FirebaseMessagingError({ code: refusal, message: 'refused' }) };
       this.sent.push(message);
       return { success: true, messageId: `m${this.sent.length}` };
     });
