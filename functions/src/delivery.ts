@@ -118,9 +118,10 @@ export async function deliverRelease(
   const release = releaseOf(id, before, after);
   if (!release) return { kind: 'no release' };
   const { db, messaging, log } = services;
+  // Read before the claim: a read that fails leaves the release unclaimed, so not taken as delivered.
+  const known = release.sendToAll ? new Map<string, unknown>() : await languages(db, release);
   if (!(await claim(db, release))) return { kind: 'already delivered', id, stamp: release.stamp };
 
-  const known = release.sendToAll ? new Map<string, unknown>() : await languages(db, release);
   const plan = planRelease(release, (uid) => known.get(uid));
   let delivered = 0;
   let skipped = plan.blank;

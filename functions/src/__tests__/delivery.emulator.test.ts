@@ -281,6 +281,28 @@ describe('delivery of released notifications on the Firestore emulator', () => {
     expect(results.map((r) => r.kind)).toEqual(['no release', 'already delivered']);
     expect(later.sent).toEqual([]);
   });
+  test('a release whose users could not be read is not taken as delivered, and is sent when handled again', async () => {
+    const unreadable = new Proxy(db, {
+      get: (target, key) =>
+        key === 'getAll' ? () => Promise.reject(new Error('unavailable')) : Reflect.get(target, key, target),
+    });
+    const messaging = new FakeMessaging();
+    const write = { write: notification({ reviewed: true, lastSentAt: at(9) }) };
+    await expect(handleWrite({ db: unreadable, messaging, log: () => undefined }, 'unread', write)).rejects.toThrow(
+      'unavailable',
+    );
+    expect(messaging.sent).toEqual([]);
+
+    const snapshot = await db.doc('notifications/unread').get();
+    const missing = await db.doc('notifications/never-written').get();
+    const event = {
+      params: { id: 'unread' },
+      data: { before: missing, after: snapshot },
+    } as unknown as NotificationWrite;
+    const result = await releaseHandler(() => ({ db, messaging, log: () => undefined }))(event);
+    expect(result.kind).toBe('delivered');
+    expect(messaging.sent.map(summary)).toEqual(['token-a Soldes / Toute la semaine', 'token-b Sale / All week']);
+  });
 });
 
 describe('the deployed trigger', () => {
