@@ -21,7 +21,9 @@ const appStorageRule = {
 const srcFolder = (folder) => [`**/${folder}`, `**/${folder}/**`, `@/${folder}`, `@/${folder}/**`];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.data/', '.cache/', '.expo/', 'coverage/', 'e2e/artifacts/'] },
+  {
+    ignores: ['node_modules/', 'dist/', '.data/', '.cache/', '.expo/', 'coverage/', 'e2e/artifacts/', 'functions/lib/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -10,7 +10,8 @@ const shared = {
   cacheDirectory: '<rootDir>/.cache/jest',
   setupFiles: ['<rootDir>/jest.setup.js'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.data/'],
+  // The tests on Google's Firestore emulator run in a project of their own, which starts it.
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.data/', '\\.emulator\\.test\\.ts$'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|geofire-common|jose|date-fns))',
   ],
@@ -41,6 +42,18 @@ module.exports = {
       preset: 'jest-expo/node',
       roots: ['<rootDir>/backend', '<rootDir>/bench', '<rootDir>/scripts'],
       testMatch: ['**/__tests__/**/*.test.ts'],
+    },
+    {
+      ...shared,
+      displayName: 'firestore-emulator',
+      preset: 'jest-expo/node',
+      // functions/: the Cloud Functions package, on its own dependencies (installed by `npm test`).
+      roots: ['<rootDir>/src', '<rootDir>/backend', '<rootDir>/functions'],
+      testMatch: ['**/__tests__/**/*.emulator.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.data/', '<rootDir>/functions/lib/'],
+      modulePathIgnorePatterns: ['<rootDir>/functions/lib/'],
+      globalSetup: '<rootDir>/scripts/firestore-emulator-setup.mjs',
+      globalTeardown: '<rootDir>/scripts/firestore-emulator-teardown.mjs',
     },
   ],
 };

@@ -4,9 +4,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite ships its web worker as WebAssembly; the currency list is a CSV asset.
 config.resolver.assetExts.push('wasm', 'csv');
-// The backend and the tests never reach the app bundle.
+// The backend, the Cloud Functions and the tests never reach the app bundle.
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-config.resolver.blockList = ['backend', 'bench', 'e2e', '.data', '.cache', 'dist'].map(
+config.resolver.blockList = ['backend', 'bench', 'e2e', 'functions', '.data', '.cache', 'dist'].map(
   (dir) => new RegExp(`^${escape(path.join(__dirname, dir))}\\/.*`),
 );
 // EXPO_PUBLIC_* values are inlined into the modules as they are transformed: a build with other

@@ -23,11 +23,11 @@ export function run(command, args, options = {}) {
   });
 }
 
-/** True when node_modules is missing or older than package-lock.json. */
-export function dependenciesStale() {
-  const marker = path.join(root, 'node_modules', '.package-lock.json');
+/** True when the node_modules of the package in `dir` is missing or older than its package-lock.json. */
+export function dependenciesStale(dir = root) {
+  const marker = path.join(dir, 'node_modules', '.package-lock.json');
   if (!existsSync(marker)) return true;
-  const lock = path.join(root, 'package-lock.json');
+  const lock = path.join(dir, 'package-lock.json');
   return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs;
 }
 
@@ -36,6 +36,17 @@ export async function ensureDependencies() {
   log('installing npm packages ...');
   const code = await run('npm', ['install', '--no-audit', '--no-fund']);
   if (code !== 0) throw new Error('npm install failed');
+}
+
+/** The Cloud Functions package, an npm package of its own (not a workspace: it deploys alone). */
+export const functionsDir = path.join(root, 'functions');
+
+/** Installs the functions package's dependencies exactly as its lock file names them, when they are stale. */
+export async function ensureFunctionsDependencies() {
+  if (!dependenciesStale(functionsDir)) return;
+  log('installing the npm packages of functions/ ...');
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: functionsDir });
+  if (code !== 0) throw new Error('npm ci in functions/ failed');
 }
 
 function findOnPath(names) {

@@ -3,7 +3,16 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensureChromium, ensureDependencies, exportAndroid, exportWeb, log, root, run } from './lib.mjs';
+import {
+  ensureChromium,
+  ensureDependencies,
+  ensureFunctionsDependencies,
+  exportAndroid,
+  exportWeb,
+  log,
+  root,
+  run,
+} from './lib.mjs';
 
 const resultsDir = path.join(root, '.cache', 'results');
 mkdirSync(resultsDir, { recursive: true });
@@ -37,8 +46,17 @@ async function jest(name, args) {
 }
 
 await ensureDependencies();
+await ensureFunctionsDependencies();
 await step('typecheck (app)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 await step('typecheck (node and tests)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']));
+await step('typecheck (functions)', () => run('npx', ['tsc', '-p', 'functions/tsconfig.test.json']));
+// The deployable build, loaded through the package's "main" as the Functions runtime loads it.
+await step('functions build', async () => {
+  const code = await run('npm', ['run', '--silent', '--prefix', 'functions', 'build']);
+  if (code !== 0) return code;
+  const probe = "if (typeof require('./functions').deliverReleasedNotification !== 'function') process.exit(1)";
+  return run(process.execPath, ['-e', probe]);
+});
 await step('lint', () => run('npm', ['run', '--silent', 'lint']));
 await step('unit tests', () => jest('unit', []));
 await step('android bundle', () => exportAndroid());

@@ -56,6 +56,17 @@ export const mapTileUrl: string | null = optionalSetting(process.env.EXPO_PUBLIC
 export const mapTileAttribution: string | null = optionalSetting(process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION);
 
 /**
+ * Which cloud the app runs on: "local" (the default: the local backend) or "firebase" (Cloud
+ * Firestore through the Firebase JS SDK), from EXPO_PUBLIC_CLOUD. The choice of implementation
+ * itself is made where the implementation is loaded (platform/cloud.ts), so that a build for the
+ * local cloud carries none of the SDK.
+ */
+export const cloudTarget: 'local' | 'firebase' = process.env.EXPO_PUBLIC_CLOUD === 'firebase' ? 'firebase' : 'local';
+
+/** "host:port" of a Firestore emulator that a Firebase build talks to instead of its project's database. */
+export const firestoreEmulatorHost: string | null = optionalSetting(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST);
+
+/**
  * The cloud app's options (the Android app's): API key, app id, sender id, project and bucket.
  * The local cloud needs none of them; a deployment on the real services supplies all five.
  */

@@ -27,7 +27,7 @@ export const HAS_ASKED_FOR_LOCATION = 'hasAskedForLocation';
 
 export interface StartupServices {
   ads: AdNetwork;
-  /** Starts the cloud app and hands back its database. The local cloud needs no option. */
+  /** Starts the cloud app and hands back its database. The local cloud needs no option; Firebase needs them all. */
   initializeApp: (options: FirebaseOptions) => Firestore;
   auth: Auth;
   downloads: DownloadService;
@@ -40,7 +40,7 @@ export interface StartupServices {
 export function defaultStartupServices(): StartupServices {
   return {
     ads: getAdNetwork(),
-    initializeApp: () => connectCloud(),
+    initializeApp: (options) => connectCloud(options),
     auth: getAuth(),
     downloads: getDownloadService(),
     crashlytics: getCrashlytics(),

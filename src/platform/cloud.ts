@@ -1,10 +1,13 @@
 /**
  * Connects the app to the cloud: the document database over the local backend's socket, signed
- * in with the session of the phone sign-in. The other services find the backend by themselves.
+ * in with the session of the phone sign-in (or, in a build for Firebase, Cloud Firestore). The
+ * other services find the backend by themselves.
  */
 import { backendUrl } from '../config';
+import { DefaultFirebaseOptions, type FirebaseOptions } from '../firebase_options';
 import { getAuth, type Auth } from './auth';
 import { setDefaultFirestore, type Firestore } from './firestore';
+import type * as FirebaseModuleType from './firebase';
 import { createEmbeddedFirestore, socketUrlFromOrigin, type SocketConstructor } from './firestore/embedded';
 
 export interface CloudFirestoreOptions {
@@ -43,8 +46,23 @@ export function createCloudFirestore({ origin, auth, WebSocket }: CloudFirestore
 
 let installed: Firestore | null = null;
 
-export function connectCloud(): Firestore {
-  installed ??= createCloudFirestore({ origin: backendUrl(), auth: getAuth() });
+type FirebaseModule = typeof FirebaseModuleType;
+
+/**
+ * Installs the app's database: the local cloud's, or Cloud Firestore's when the build chose
+ * Firebase. The test is written on the build setting itself, so that the bundler drops the
+ * Firebase branch, and the SDK with it, from a build for the local cloud.
+ */
+export function connectCloud(options: FirebaseOptions = DefaultFirebaseOptions.currentPlatform): Firestore {
+  if (!installed) {
+    if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by a Firebase build
+      const { connectFirebase } = require('./firebase') as FirebaseModule;
+      installed = connectFirebase(options);
+    } else {
+      installed = createCloudFirestore({ origin: backendUrl(), auth: getAuth() });
+    }
+  }
   setDefaultFirestore(installed);
   return installed;
 }

@@ -131,6 +131,19 @@ export interface CommitOptions {
   transactional?: boolean;
 }
 
+/**
+ * One attempt of a transaction on a store that runs transactions itself (Cloud Firestore through
+ * its SDK): the attempt's server reads and its commit go through the session, which holds the
+ * documents to the versions read. The mutations' own preconditions may then be left to the store.
+ */
+export interface TransactionSession {
+  get(path: ResourcePath): Promise<ViewState>;
+  /** Applies the writes if nothing read has changed; 'aborted' or 'failed-precondition' otherwise. */
+  commit(mutations: Mutation[]): Promise<void>;
+  /** Ends the attempt without writing (the callback failed, or it is retried). */
+  abandon(): void;
+}
+
 export interface Datastore {
   /** Reads one document; `doc` is null when it does not exist. */
   getDocument(path: ResourcePath, options?: ReadOptions): Promise<ViewState>;
@@ -149,4 +162,6 @@ export interface Datastore {
   listen(target: ListenTarget, observer: ListenObserver): () => void;
   /** Releases connections and timers. */
   terminate(): Promise<void>;
+  /** Present when the store runs transactions itself; otherwise reads and commit are checked by version. */
+  beginTransaction?(): TransactionSession;
 }

@@ -1,5 +1,5 @@
 import { FirestoreError } from '../errors';
-import type { Mutation, Precondition } from '../spi';
+import type { Mutation, Precondition, TransactionSession } from '../spi';
 import type { DocumentData, DocumentReference, DocumentSnapshot, SetOptions, Transaction } from '../types';
 import type { Timestamp } from '../values';
 import { ownPath } from './batch';
@@ -21,8 +21,20 @@ export class TransactionImpl implements Transaction {
   /** Paths whose last write in this transaction is a delete. */
   private readonly deleted = new Set<string>();
   private readonly mutations: Mutation[] = [];
+  /** The store's own transaction, when it runs them itself; opened by the first read or the commit. */
+  private session: TransactionSession | null = null;
 
   constructor(private readonly db: FirestoreInternal) {}
+
+  private ownSession(): TransactionSession | null {
+    if (!this.session && this.db.datastore.beginTransaction) this.session = this.db.datastore.beginTransaction();
+    return this.session;
+  }
+
+  /** Ends the store's transaction of a failed attempt. */
+  abandon(): void {
+    this.session?.abandon();
+  }
 
   get(documentRef: DocumentReference): Promise<DocumentSnapshot> {
     // A reference of another instance is refused at once; the order of reads and writes, as
@@ -38,7 +50,8 @@ export class TransactionImpl implements Transaction {
         'Firestore transactions require all reads to be executed before all writes',
       );
     }
-    const state = await this.db.datastore.getDocument(path, { source: 'server' });
+    const session = this.ownSession();
+    const state = session ? await session.get(path) : await this.db.datastore.getDocument(path, { source: 'server' });
     const stored = state.docs.find((d) => d.path === path) ?? null;
     const version = stored ? stored.updateTime : null;
     if (this.readVersions.has(path)) {
@@ -103,9 +116,14 @@ export class TransactionImpl implements Transaction {
       const precondition = this.precondition(path);
       if (precondition) mutations.push({ kind: 'verify', path, precondition });
     }
-    if (mutations.length === 0) return;
+    const session = this.session;
+    if (mutations.length === 0) {
+      session?.abandon();
+      return;
+    }
     checkMutationSizes(mutations);
-    await this.db.datastore.commit(mutations, { transactional: true });
+    if (session) await session.commit(mutations);
+    else await this.db.datastore.commit(mutations, { transactional: true });
   }
 }
 
@@ -154,6 +172,7 @@ export async function runTransaction<T>(
       await tx.commit();
       return result;
     } catch (e) {
+      tx.abandon();
       if (!isRetryable(e)) throw e;
       lastError = e;
       if (attempt < maxAttempts) await backoff(attempt);

@@ -2,12 +2,25 @@ import { FirestoreError } from '../../errors';
 import type { CollectionReference, DocumentReference, Firestore, Transaction } from '../../types';
 import { type EnvRef, expectCode, expectThrowsCode, freshCollection } from './helpers';
 
+/**
+ * Raises the counter `times` times. A transaction that gave up ('aborted' after all its attempts)
+ * is run again: an optimistic transaction can lose every attempt to a client that writes the same
+ * document without pause, all the more on a busy machine. What must hold is that no update is
+ * lost or applied twice; the bound on attempts has tests of its own below.
+ */
 async function raise(db: Firestore, ref: DocumentReference, times: number): Promise<void> {
   for (let i = 0; i < times; i++) {
-    await db.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      tx.update(ref, { n: (snap.get('n') as number) + 1 });
-    });
+    for (;;) {
+      try {
+        await db.runTransaction(async (tx) => {
+          const snap = await tx.get(ref);
+          tx.update(ref, { n: (snap.get('n') as number) + 1 });
+        });
+        break;
+      } catch (e) {
+        if (!(e instanceof FirestoreError) || e.code !== 'aborted') throw e;
+      }
+    }
   }
 }
 
