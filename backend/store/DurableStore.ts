@@ -1,11 +1,13 @@
 /**
  * The backend's documents: the shared in-memory IndexedStore (ordered indexes) kept in step
- * with SQLite, and the clients' live queries. Everything is loaded at start; each commit is
+ * with SQLite, and the clients' live queries. Every row is read at start and kept in its stored
+ * form; a document is decoded when first needed, and the rest are decoded a slice at a time
+ * from the event loop once the store is open (a short first stretch at once). Each commit is
  * written to SQLite in one transaction before the in-memory store applies it, so nothing is
  * acknowledged (or shown to any listener) before it is durable, and a failed SQLite write
  * changes nothing. Listeners hear of a commit after it returns (see live.ts).
  *
- * A stored document that cannot be read at start is left on disk as it is, reported, and kept
+ * A stored document that cannot be read is left on disk as it is, reported when found, and kept
  * out of the indexes; writes to its path are refused, so that nothing replaces it unseen.
  */
 import {
@@ -28,6 +30,10 @@ export type { LiveHandle } from './live';
 /** How long the ids of applied commits are kept for recognising re-sent commits. */
 const APPLIED_RETENTION_MS = 7 * 24 * 3600 * 1000;
 const PRUNE_EVERY_COMMITS = 10_000;
+/** Decoding done at once when the store opens, then in slices of this many milliseconds. */
+const OPEN_DECODE_MS = 200;
+const DECODE_SLICE_MS = 8;
+const DECODE_STEP = 64;
 
 export interface DurableStoreOptions extends DocumentTableOptions {
   dataDir: string;
@@ -71,13 +77,14 @@ function storageErrorCode(e: unknown): FirestoreErrorCode {
 export class DurableStore {
   readonly docs: IndexedStore;
   readonly live: LiveQueries;
-  /** Paths of stored documents that could not be read at start. */
-  readonly unreadable: ReadonlySet<string>;
+  /** Paths of stored documents found unreadable. */
+  readonly unreadable = new Set<string>();
   private readonly table: DocumentTable;
   private readonly log: (line: string) => void;
   private readonly now: () => number;
   private commitsSincePrune = 0;
   private closed = false;
+  private decodeTimer: NodeJS.Immediate | null = null;
 
   constructor(options: DurableStoreOptions) {
     this.log = options.log ?? ((line) => console.error(line));
@@ -92,14 +99,18 @@ export class DurableStore {
       options.live,
     );
     try {
-      this.docs = new IndexedStore({ onListenerError: (e) => this.log(`Listener failed: ${String(e)}`) });
-      const { docs, unreadable } = this.table.loadAll();
-      this.docs.load(docs);
-      this.unreadable = new Set(unreadable.map((u) => u.path));
-      for (const u of unreadable) {
-        this.log(`Stored document ${u.path} cannot be read (${u.reason}); it is left as it is and not served`);
-      }
+      this.docs = new IndexedStore({
+        onListenerError: (e) => this.log(`Listener failed: ${String(e)}`),
+        onUnreadable: (path, e) => {
+          this.unreadable.add(path);
+          const reason = (e as Error)?.message ?? String(e);
+          this.log(`Stored document ${path} cannot be read (${reason}); it is left as it is and not served`);
+        },
+      });
+      this.docs.loadDeferred(this.table.loadDeferred());
       this.table.forgetAppliedBefore(this.now() - APPLIED_RETENTION_MS);
+      this.decodeFor(OPEN_DECODE_MS);
+      this.scheduleDecode();
     } catch (e) {
       this.table.close();
       throw e;
@@ -108,6 +119,26 @@ export class DurableStore {
 
   get(path: string): StoredDoc | null {
     return this.docs.get(path);
+  }
+
+  /** Documents still in their stored form (decoded in the background). */
+  get undecoded(): number {
+    return this.docs.decodeSome(0);
+  }
+
+  /** Decodes stored documents for about `ms` milliseconds; true when some remain. */
+  private decodeFor(ms: number): boolean {
+    const until = performance.now() + ms;
+    while (this.docs.decodeSome(DECODE_STEP) > 0) if (performance.now() >= until) return true;
+    return false;
+  }
+
+  private scheduleDecode(): void {
+    if (this.closed || this.docs.decodeSome(0) === 0) return;
+    this.decodeTimer = setImmediate(() => {
+      this.decodeTimer = null;
+      if (!this.closed && this.decodeFor(DECODE_SLICE_MS)) this.scheduleDecode();
+    });
   }
 
   query(q: QuerySpec): StoredDoc[] {
@@ -129,6 +160,8 @@ export class DurableStore {
     const key = options.key ?? null;
     if (key && this.table.wasApplied(key)) return { duplicate: true, commitTime: null, changes: [] };
     for (const m of mutations) {
+      // Reading the path finds out whether its stored form can be read.
+      this.docs.get(m.path);
       if (this.unreadable.has(m.path)) {
         throw new FirestoreError('data-loss', `The stored document ${m.path} cannot be read; it is left as it is`);
       }
@@ -169,6 +202,8 @@ export class DurableStore {
 
   close(): void {
     this.closed = true;
+    if (this.decodeTimer) clearImmediate(this.decodeTimer);
+    this.decodeTimer = null;
     this.table.close();
   }
 }

@@ -8,7 +8,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { type DocChange, parentCollection, type StoredDoc, encodeData, Timestamp, decodeMap } from '../engine';
+import {
+  type DeferredLoad,
+  type DocChange,
+  parentCollection,
+  type StoredDoc,
+  encodeData,
+  Timestamp,
+  decodeMap,
+} from '../engine';
 
 export const DATABASE_FILE = 'firestore.sqlite';
 const SCHEMA_VERSION = 1;
@@ -16,15 +24,6 @@ const SCHEMA_VERSION = 1;
 export interface CommitKey {
   clientId: string;
   seq: number;
-}
-
-interface DocumentRow {
-  path: string;
-  data: string;
-  create_seconds: number;
-  create_nanos: number;
-  update_seconds: number;
-  update_nanos: number;
 }
 
 export interface DocumentTableOptions {
@@ -96,25 +95,19 @@ export class DocumentTable {
   }
 
   /**
-   * Every stored document that can be read, and the paths of those that cannot (their rows stay
-   * as they are: nothing is dropped or rewritten).
+   * Every stored document in its stored form, decoded when first needed (`decode` throws for
+   * one that cannot be read; its row stays as it is). Reading the rows is all this costs.
    */
-  loadAll(): { docs: StoredDoc[]; unreadable: Array<{ path: string; reason: string }> } {
-    const docs: StoredDoc[] = [];
-    const unreadable: Array<{ path: string; reason: string }> = [];
-    for (const row of this.db.prepare('SELECT * FROM documents').iterate() as IterableIterator<DocumentRow>) {
-      try {
-        docs.push({
-          path: row.path,
-          data: decodeMap(JSON.parse(row.data)),
-          createTime: new Timestamp(row.create_seconds, row.create_nanos),
-          updateTime: new Timestamp(row.update_seconds, row.update_nanos),
-        });
-      } catch (e) {
-        unreadable.push({ path: row.path, reason: (e as Error)?.message ?? String(e) });
-      }
+  loadDeferred(): DeferredLoad[] {
+    const out: DeferredLoad[] = [];
+    const rows = this.db
+      .prepare('SELECT path, data, create_seconds, create_nanos, update_seconds, update_nanos FROM documents')
+      .raw();
+    for (const row of rows.iterate() as IterableIterator<[string, string, number, number, number, number]>) {
+      const updateTime = new Timestamp(row[4], row[5]);
+      out.push({ path: row[0], updateTime, doc: new StoredRow(row[0], row[1], row[2], row[3], updateTime) });
     }
-    return { docs, unreadable };
+    return out;
   }
 
   /** Writes a commit's changes (and its key) in one transaction; throws when SQLite fails. */
@@ -133,6 +126,26 @@ export class DocumentTable {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+}
+
+/** A document as its row holds it. */
+class StoredRow {
+  constructor(
+    private readonly path: string,
+    private readonly data: string,
+    private readonly createSeconds: number,
+    private readonly createNanos: number,
+    private readonly updateTime: Timestamp,
+  ) {}
+
+  decode(): StoredDoc {
+    return {
+      path: this.path,
+      data: decodeMap(JSON.parse(this.data)),
+      createTime: new Timestamp(this.createSeconds, this.createNanos),
+      updateTime: this.updateTime,
+    };
   }
 }
 

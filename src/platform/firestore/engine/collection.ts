@@ -6,6 +6,7 @@ import type { StoredDoc } from '../spi';
 import { compareValues, getField, type Value } from '../values';
 import { FIELD_DOCUMENT_ID, comparePaths } from '../path';
 import type { KeyRange, PlannerStats } from '../query/planner';
+import { DocumentMap, type UnreadableHandler } from './documents';
 import { SortedList, type Position } from './sortedList';
 import { valueKey } from './valueKey';
 
@@ -23,18 +24,53 @@ function compareNameEntries(a: IndexEntry, b: IndexEntry): number {
   return comparePaths(a.path, b.path);
 }
 
+/**
+ * The key of an array element in a contains index: a string is its own text behind "s" (no other
+ * value's key starts so), anything else its value key.
+ */
+function elementKey(v: Value): string {
+  return typeof v === 'string' ? `s${v}` : valueKey(v);
+}
+
 function elementKeys(v: Value | undefined): Set<string> {
   const keys = new Set<string>();
-  if (Array.isArray(v)) for (const e of v) keys.add(valueKey(e));
+  if (Array.isArray(v)) for (const e of v) keys.add(elementKey(e));
   return keys;
 }
 
+/**
+ * The documents holding one element: a lone path as it is (most search tags belong to one
+ * document), several as an array in code-unit order of their paths. Sets would cost several
+ * times the memory and the time to build at a catalogue's size.
+ */
+type Postings = string | string[];
+
+function postingsSize(p: Postings | undefined): number {
+  return p === undefined ? 0 : typeof p === 'string' ? 1 : p.length;
+}
+
+/** The first index in the sorted paths whose path is not below `path`. */
+function lowerBound(paths: string[], path: string): number {
+  let lo = 0;
+  let hi = paths.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (paths[mid] < path) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export class CollectionState implements PlannerStats {
-  readonly docs = new Map<string, StoredDoc>();
+  readonly docs: DocumentMap;
   private nameIndex: SortedList<IndexEntry> | null = null;
   private readonly fieldIndexes = new Map<string, SortedList<IndexEntry>>();
   /** field → element key → paths of the documents whose array holds that element. */
-  private readonly containsIndexes = new Map<string, Map<string, Set<string>>>();
+  private readonly containsIndexes = new Map<string, Map<string, Postings>>();
+
+  constructor(onUnreadable?: UnreadableHandler) {
+    this.docs = new DocumentMap(onUnreadable);
+  }
 
   get collectionSize(): number {
     return this.docs.size;
@@ -62,12 +98,21 @@ export class CollectionState implements PlannerStats {
     return idx;
   }
 
-  containsIndex(field: string): Map<string, Set<string>> {
+  containsIndex(field: string): Map<string, Postings> {
     let idx = this.containsIndexes.get(field);
     if (!idx) {
       idx = new Map();
-      for (const doc of this.docs.values()) {
-        for (const key of elementKeys(getField(doc.data, field))) addTo(idx, key, doc.path);
+      // In path order, each document is appended to its elements' postings, which stay sorted.
+      const docs = [...this.docs.values()].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+      for (const doc of docs) {
+        const v = getField(doc.data, field);
+        if (!Array.isArray(v)) continue;
+        for (const key of elementKeys(v)) {
+          const held = idx.get(key);
+          if (held === undefined) idx.set(key, doc.path);
+          else if (typeof held === 'string') idx.set(key, [held, doc.path]);
+          else held.push(doc.path);
+        }
       }
       this.containsIndexes.set(field, idx);
     }
@@ -102,7 +147,7 @@ export class CollectionState implements PlannerStats {
   containsSize(field: string, values: Value[]): number {
     const idx = this.containsIndex(field);
     let n = 0;
-    for (const v of values) n += idx.get(valueKey(v))?.size ?? 0;
+    for (const v of values) n += postingsSize(idx.get(elementKey(v)));
     return n;
   }
 
@@ -128,8 +173,9 @@ export class CollectionState implements PlannerStats {
   *containsPaths(field: string, values: Value[]): Generator<string> {
     const idx = this.containsIndex(field);
     for (const v of values) {
-      const paths = idx.get(valueKey(v));
-      if (paths) yield* paths;
+      const paths = idx.get(elementKey(v));
+      if (typeof paths === 'string') yield paths;
+      else if (paths) yield* paths;
     }
   }
 
@@ -170,18 +216,26 @@ export class CollectionState implements PlannerStats {
   }
 }
 
-function addTo(idx: Map<string, Set<string>>, key: string, path: string): void {
-  let set = idx.get(key);
-  if (!set) {
-    set = new Set();
-    idx.set(key, set);
+function addTo(idx: Map<string, Postings>, key: string, path: string): void {
+  const held = idx.get(key);
+  if (held === undefined) return void idx.set(key, path);
+  if (typeof held === 'string') {
+    if (held !== path) idx.set(key, held < path ? [held, path] : [path, held]);
+    return;
   }
-  set.add(path);
+  const at = lowerBound(held, path);
+  if (held[at] !== path) held.splice(at, 0, path);
 }
 
-function removeFrom(idx: Map<string, Set<string>>, key: string, path: string): void {
-  const set = idx.get(key);
-  if (!set) return;
-  set.delete(path);
-  if (set.size === 0) idx.delete(key);
+function removeFrom(idx: Map<string, Postings>, key: string, path: string): void {
+  const held = idx.get(key);
+  if (held === undefined) return;
+  if (typeof held === 'string') {
+    if (held === path) idx.delete(key);
+    return;
+  }
+  const at = lowerBound(held, path);
+  if (held[at] !== path) return;
+  held.splice(at, 1);
+  if (held.length === 1) idx.set(key, held[0]);
 }

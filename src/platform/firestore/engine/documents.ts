@@ -1,0 +1,91 @@
+/**
+ * The documents of one collection by path. A document may be held as it was stored (its encoded
+ * form, not yet read) and is decoded the first time anything asks for it; `decodeSome` lets an
+ * owner decode the rest a slice at a time. A stored form that cannot be decoded is handed to
+ * `onUnreadable` once and is then absent.
+ */
+import type { StoredDoc } from '../spi';
+
+/** A document not yet decoded: `decode` returns it, or throws when it cannot be read. */
+export interface DeferredDoc {
+  decode(): StoredDoc;
+}
+
+export type UnreadableHandler = (path: string, error: unknown) => void;
+
+export class DocumentMap {
+  private readonly decoded = new Map<string, StoredDoc>();
+  private readonly deferred = new Map<string, DeferredDoc>();
+
+  constructor(private readonly onUnreadable: UnreadableHandler = () => undefined) {}
+
+  get size(): number {
+    return this.decoded.size + this.deferred.size;
+  }
+
+  /** Documents still held in their stored form. */
+  get pending(): number {
+    return this.deferred.size;
+  }
+
+  get(path: string): StoredDoc | undefined {
+    return this.decoded.get(path) ?? (this.deferred.size > 0 ? this.decodeOne(path) : undefined);
+  }
+
+  has(path: string): boolean {
+    return this.decoded.has(path) || (this.deferred.size > 0 && this.decodeOne(path) !== undefined);
+  }
+
+  set(path: string, doc: StoredDoc): void {
+    this.deferred.delete(path);
+    this.decoded.set(path, doc);
+  }
+
+  /** Holds a document in its stored form (replacing whatever the path held). */
+  setDeferred(path: string, doc: DeferredDoc): void {
+    this.decoded.delete(path);
+    this.deferred.set(path, doc);
+  }
+
+  delete(path: string): boolean {
+    const a = this.decoded.delete(path);
+    const b = this.deferred.delete(path);
+    return a || b;
+  }
+
+  /** Every document (decoding those still held in their stored form). */
+  values(): IterableIterator<StoredDoc> {
+    this.decodeSome(Infinity);
+    return this.decoded.values();
+  }
+
+  keys(): IterableIterator<string> {
+    this.decodeSome(Infinity);
+    return this.decoded.keys();
+  }
+
+  /** Decodes up to `count` documents still in their stored form; returns how many remain. */
+  decodeSome(count: number): number {
+    let n = 0;
+    for (const path of this.deferred.keys()) {
+      if (n++ >= count) break;
+      this.decodeOne(path);
+    }
+    return this.deferred.size;
+  }
+
+  private decodeOne(path: string): StoredDoc | undefined {
+    const stored = this.deferred.get(path);
+    if (!stored) return undefined;
+    this.deferred.delete(path);
+    let doc: StoredDoc;
+    try {
+      doc = stored.decode();
+    } catch (e) {
+      this.onUnreadable(path, e);
+      return undefined;
+    }
+    this.decoded.set(path, doc);
+    return doc;
+  }
+}
