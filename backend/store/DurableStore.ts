@@ -51,6 +51,12 @@ export interface CommitOptions {
   key?: CommitKey;
   /** Last look at the changes before they are stored; throwing cancels the commit. */
   check?: (changes: DocChange[]) => void;
+  /**
+   * Joins the commits that arrive in the same turn of the event loop into one SQLite transaction,
+   * made durable together at the end of the turn: the caller waits for `durable` before it tells
+   * anyone the commit succeeded. Listeners hear of it once it is durable.
+   */
+  grouped?: boolean;
 }
 
 export interface CommitOutcome {
@@ -58,7 +64,21 @@ export interface CommitOutcome {
   duplicate: boolean;
   commitTime: Timestamp | null;
   changes: DocChange[];
+  /**
+   * Settles once the commit is durable, with its number in the order listeners hear of commits
+   * (for `LiveHandle.catchUp`); rejects (and the commit is undone) when it cannot be stored.
+   */
+  durable: Promise<number>;
 }
+
+/** Commits written into the open SQLite transaction, applied in memory, not yet durable. */
+interface OpenGroup {
+  changes: DocChange[][];
+  keys: Set<string>;
+  settle: Array<{ resolve: (seq: number) => void; reject: (e: unknown) => void }>;
+}
+
+const keyName = (key: CommitKey) => `${key.clientId}\u0000${key.seq}`;
 
 /** Thrown by SQLite through the in-memory commit, to be told apart from the engine's own errors. */
 class StorageFailure extends Error {
@@ -85,6 +105,7 @@ export class DurableStore {
   private commitsSincePrune = 0;
   private closed = false;
   private decodeTimer: NodeJS.Immediate | null = null;
+  private group: OpenGroup | null = null;
 
   constructor(options: DurableStoreOptions) {
     this.log = options.log ?? ((line) => console.error(line));
@@ -150,15 +171,24 @@ export class DurableStore {
     return this.live.watch(target, onChange);
   }
 
+  /** Whether a commit was applied under this key (and is durable: an open group is made so first). */
   wasApplied(key: CommitKey): boolean {
+    if (this.group?.keys.has(keyName(key))) this.flushGroup();
     return this.table.wasApplied(key);
   }
 
-  /** Applies the mutations atomically and durably. Throws FirestoreError; nothing changes on failure. */
+  /**
+   * Applies the mutations atomically and durably (a grouped commit: durably once `durable`
+   * settles). Throws FirestoreError; nothing changes on failure.
+   */
   commit(mutations: Mutation[], options: CommitOptions = {}): CommitOutcome {
     if (this.closed) throw new FirestoreError('unavailable', 'The database is shutting down');
+    // An ungrouped commit is durable when it returns, and so is everything before it.
+    if (!options.grouped) this.flushGroup();
     const key = options.key ?? null;
-    if (key && this.table.wasApplied(key)) return { duplicate: true, commitTime: null, changes: [] };
+    if (key && this.wasApplied(key)) {
+      return { duplicate: true, commitTime: null, changes: [], durable: Promise.resolve(this.live.record([])) };
+    }
     for (const m of mutations) {
       // Reading the path finds out whether its stored form can be read.
       this.docs.get(m.path);
@@ -166,6 +196,7 @@ export class DurableStore {
         throw new FirestoreError('data-loss', `The stored document ${m.path} cannot be read; it is left as it is`);
       }
     }
+    if (options.grouped && !this.group) this.openGroup();
     let result;
     try {
       result = this.docs.commit(mutations, {
@@ -181,6 +212,8 @@ export class DurableStore {
     } catch (e) {
       if (e instanceof StorageFailure) {
         this.log(`Commit not stored: ${String((e.cause as Error)?.message ?? e.cause)}`);
+        // SQLite may have rolled back the whole open transaction: keep what it still holds, or undo it all.
+        this.flushGroup();
         throw new FirestoreError(storageErrorCode(e.cause), 'The write could not be stored; nothing was applied');
       }
       if (
@@ -192,15 +225,57 @@ export class DurableStore {
       }
       throw e;
     }
-    this.live.record(result.changes);
     if (++this.commitsSincePrune >= PRUNE_EVERY_COMMITS) {
       this.commitsSincePrune = 0;
       this.table.forgetAppliedBefore(this.now() - APPLIED_RETENTION_MS);
     }
-    return { duplicate: false, commitTime: result.commitTime, changes: result.changes };
+    const group = this.group;
+    if (!group) {
+      const seq = this.live.record(result.changes);
+      return {
+        duplicate: false,
+        commitTime: result.commitTime,
+        changes: result.changes,
+        durable: Promise.resolve(seq),
+      };
+    }
+    group.changes.push(result.changes);
+    if (key) group.keys.add(keyName(key));
+    const durable = new Promise<number>((resolve, reject) => group.settle.push({ resolve, reject }));
+    // A caller that gives up on the commit must not leave an unhandled rejection behind.
+    durable.catch(() => undefined);
+    return { duplicate: false, commitTime: result.commitTime, changes: result.changes, durable };
+  }
+
+  private openGroup(): void {
+    this.table.begin();
+    const group: OpenGroup = { changes: [], keys: new Set(), settle: [] };
+    this.group = group;
+    setImmediate(() => {
+      if (this.group === group) this.flushGroup();
+    });
+  }
+
+  /** Makes the open group durable, then tells its listeners and callers; undoes it all when SQLite fails. */
+  private flushGroup(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    try {
+      this.table.commitOpen();
+    } catch (e) {
+      for (let i = group.changes.length - 1; i >= 0; i--) this.docs.revert(group.changes[i]);
+      this.log(`Commits not stored: ${String((e as Error)?.message ?? e)}`);
+      const failure = new FirestoreError(storageErrorCode(e), 'The write could not be stored; nothing was applied');
+      for (const s of group.settle) s.reject(failure);
+      return;
+    }
+    const seqs = group.changes.map((changes) => this.live.record(changes));
+    group.settle.forEach((s, i) => s.resolve(seqs[i]));
   }
 
   close(): void {
+    if (!this.closed) this.flushGroup();
     this.closed = true;
     if (this.decodeTimer) clearImmediate(this.decodeTimer);
     this.decodeTimer = null;

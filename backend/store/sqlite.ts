@@ -110,7 +110,25 @@ export class DocumentTable {
     return out;
   }
 
-  /** Writes a commit's changes (and its key) in one transaction; throws when SQLite fails. */
+  /**
+   * Opens a transaction that the next writes join (each as a savepoint of its own, so that a
+   * failed one leaves the others); `commitOpen` makes them durable together.
+   */
+  begin(): void {
+    this.db.exec('BEGIN');
+  }
+
+  /** Commits the open transaction; throws (and rolls it back) when SQLite fails. */
+  commitOpen(): void {
+    try {
+      this.db.exec('COMMIT');
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  /** Writes a commit's changes (and its key) in one transaction, or one savepoint of the open one. */
   write(changes: DocChange[], key: CommitKey | null, now = Date.now()): void {
     this.writeAll(changes, key, now);
   }

@@ -212,6 +212,23 @@ export class IndexedStore {
   }
 
   /**
+   * Undoes changes that `commit` applied (the last ones first), when what they were applied for
+   * could not be kept. Commits applied since must be undone with them, before them.
+   */
+  revert(changes: DocChange[]): void {
+    const byCollection = new Map<string, DocChange[]>();
+    for (let i = changes.length - 1; i >= 0; i--) {
+      const { path, before, after } = changes[i];
+      const c = parentCollection(path);
+      this.collection(c).write(after, before);
+      let list = byCollection.get(c);
+      if (!list) byCollection.set(c, (list = []));
+      list.push({ path, before: after, after: before });
+    }
+    this.watchers.notify(byCollection);
+  }
+
+  /**
    * Follows a document or a query: `onChange` gets the current result at once, then every new
    * result after a commit changes it, synchronously before `commit` returns.
    */
