@@ -196,7 +196,14 @@ export class DurableStore {
         throw new FirestoreError('data-loss', `The stored document ${m.path} cannot be read; it is left as it is`);
       }
     }
-    if (options.grouped && !this.group) this.openGroup();
+    if (options.grouped && !this.group) {
+      try {
+        this.openGroup();
+      } catch (e) {
+        this.log(`Commit not stored: ${String((e as Error)?.message ?? e)}`);
+        throw new FirestoreError(storageErrorCode(e), 'The write could not be stored; nothing was applied');
+      }
+    }
     let result;
     try {
       result = this.docs.commit(mutations, {
@@ -264,7 +271,16 @@ export class DurableStore {
     try {
       this.table.commitOpen();
     } catch (e) {
-      for (let i = group.changes.length - 1; i >= 0; i--) this.docs.revert(group.changes[i]);
+      // Whoever saw the group meanwhile (a read, a new listener) is brought back with everyone:
+      // each path goes from what the group left to what it held before, in one step.
+      const net = new Map<string, DocChange>();
+      for (let i = group.changes.length - 1; i >= 0; i--) {
+        for (const undo of this.docs.revert(group.changes[i])) {
+          const seen = net.get(undo.path);
+          net.set(undo.path, seen ? { ...seen, after: undo.after } : undo);
+        }
+      }
+      this.live.record([...net.values()].filter((c) => c.before !== c.after));
       this.log(`Commits not stored: ${String((e as Error)?.message ?? e)}`);
       const failure = new FirestoreError(storageErrorCode(e), 'The write could not be stored; nothing was applied');
       for (const s of group.settle) s.reject(failure);

@@ -315,6 +315,7 @@ export class LiveQueries {
       if (l.upTo >= entry.seq) break; // run again meanwhile: already includes this commit
       if (l.target.kind === 'doc') {
         if (c.path !== l.key) continue;
+        if ((l.result[0] ?? null) === c.after) continue;
         l.result = c.after ? [c.after] : [];
         changed = true;
       } else if (this.applyToQuery(l, c)) {

@@ -87,6 +87,9 @@ describe('grouped commits', () => {
     };
     const first = store.commit([set('c/a', { n: 1 })], { grouped: true });
     const second = store.commit([set('c/a', { n: 2 }), set('c/b', { n: 3 })], { grouped: true });
+    // A listener that starts meanwhile reads what is in memory.
+    const late: Array<number | null> = [];
+    store.watch({ kind: 'doc', path: 'c/b' }, (docs) => late.push((docs[0]?.data.n as number) ?? null));
     const failures = await Promise.all(
       [first.durable, second.durable].map((p) =>
         p.then(
@@ -104,6 +107,7 @@ describe('grouped commits', () => {
     expect(store.query({ collection: 'c', filters: [{ field: 'n', op: '>', value: 0 }], orderBy: [] })).toEqual([]);
     store.live.flush();
     expect(heard).toEqual([[0]]);
+    expect(late).toEqual([3, null]);
     expect(onDisk('c/a')).toEqual({ n: 0 });
   });
 });

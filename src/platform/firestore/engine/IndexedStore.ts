@@ -213,19 +213,24 @@ export class IndexedStore {
 
   /**
    * Undoes changes that `commit` applied (the last ones first), when what they were applied for
-   * could not be kept. Commits applied since must be undone with them, before them.
+   * could not be kept. Commits applied since must be undone with them, before them. Returns the
+   * changes that undo them, in the order they were applied.
    */
-  revert(changes: DocChange[]): void {
+  revert(changes: DocChange[]): DocChange[] {
     const byCollection = new Map<string, DocChange[]>();
+    const undone: DocChange[] = [];
     for (let i = changes.length - 1; i >= 0; i--) {
       const { path, before, after } = changes[i];
       const c = parentCollection(path);
       this.collection(c).write(after, before);
+      const inverse = { path, before: after, after: before };
+      undone.push(inverse);
       let list = byCollection.get(c);
       if (!list) byCollection.set(c, (list = []));
-      list.push({ path, before: after, after: before });
+      list.push(inverse);
     }
     this.watchers.notify(byCollection);
+    return undone;
   }
 
   /**
