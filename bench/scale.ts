@@ -6,7 +6,8 @@
  * The ads carry what the app writes: title, a ~300-character description, about 60 search tags
  * (single words and short runs), a location (geohash and point), prices, counters, timestamps and
  * the seller's fields. PAVRELO_BENCH_TAGS=runs gives them every run of consecutive words instead
- * (the older, much larger tags), to tell what the tags cost from what the store costs.
+ * (the older, much larger tags), to tell what the tags cost from what the store costs; with those,
+ * PAVRELO_BENCH_DESCRIPTION_CHARS=140 gives ads of about 15 KB, most of it tags.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,6 +25,8 @@ import { GeoPoint, Timestamp, type MapValue } from '../src/platform/firestore/va
 const ADS = 100_000;
 const BATCH = 2000;
 const START_TIMEOUT_MS = 120_000;
+/** The descriptions' length (PAVRELO_BENCH_DESCRIPTION_CHARS: to compare tag rules at a given ad size). */
+const DESCRIPTION_CHARS = Number(process.env.PAVRELO_BENCH_DESCRIPTION_CHARS) || 300;
 
 type Figure = (name: string, value: number) => void;
 type Note = (line: string) => void;
@@ -70,7 +73,7 @@ export function catalogueAd(i: number, tagStyle: 'small' | 'runs'): MapValue {
   const latitude = 48.5 + random();
   const longitude = 2 + random();
   const title = `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)} ${i}`;
-  const description = sentence(300);
+  const description = sentence(DESCRIPTION_CHARS);
   const created = Timestamp.fromMillis(1_700_000_000_000 + i * 60_000);
   const seller = i % 5000;
   return {

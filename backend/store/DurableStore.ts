@@ -1,8 +1,9 @@
 /**
  * The backend's documents: the shared in-memory IndexedStore (ordered indexes) kept in step
- * with SQLite, and the clients' live queries. Every row is read at start and kept in its stored
- * form; a document is decoded when first needed, and the rest are decoded a slice at a time
- * from the event loop once the store is open (a short first stretch at once). Each commit is
+ * with SQLite, and the clients' live queries. At start only the paths and versions of the rows
+ * are read; a document is read from its row when first needed, and the rest in path order, a
+ * slice at a time from the event loop once the store is open (a short first stretch at once), so
+ * that opening costs little and clients are served meanwhile. Each commit is
  * written to SQLite in one transaction before the in-memory store applies it, so nothing is
  * acknowledged (or shown to any listener) before it is durable, and a failed SQLite write
  * changes nothing. Listeners hear of a commit after it returns (see live.ts).
@@ -33,7 +34,7 @@ const PRUNE_EVERY_COMMITS = 10_000;
 /** Decoding done at once when the store opens, then in slices of this many milliseconds. */
 const OPEN_DECODE_MS = 200;
 const DECODE_SLICE_MS = 8;
-const DECODE_STEP = 64;
+const DECODE_STEP = 128;
 
 export interface DurableStoreOptions extends DocumentTableOptions {
   dataDir: string;
@@ -42,6 +43,8 @@ export interface DurableStoreOptions extends DocumentTableOptions {
   now?: () => number;
   /** How listeners are brought up to date (tests). */
   live?: LiveOptions;
+  /** Milliseconds spent reading stored documents when the store opens, before the rest is read in the background. */
+  openReadMs?: number;
 }
 
 export interface CommitOptions {
@@ -106,6 +109,8 @@ export class DurableStore {
   private closed = false;
   private decodeTimer: NodeJS.Immediate | null = null;
   private group: OpenGroup | null = null;
+  /** The last path the background reading reached. */
+  private decodedUpTo: string | null = null;
 
   constructor(options: DurableStoreOptions) {
     this.log = options.log ?? ((line) => console.error(line));
@@ -130,7 +135,7 @@ export class DurableStore {
       });
       this.docs.loadDeferred(this.table.loadDeferred());
       this.table.forgetAppliedBefore(this.now() - APPLIED_RETENTION_MS);
-      this.decodeFor(OPEN_DECODE_MS);
+      this.decodeFor(options.openReadMs ?? OPEN_DECODE_MS);
       this.scheduleDecode();
     } catch (e) {
       this.table.close();
@@ -147,10 +152,20 @@ export class DurableStore {
     return this.docs.decodeSome(0);
   }
 
-  /** Decodes stored documents for about `ms` milliseconds; true when some remain. */
+  /**
+   * Reads stored documents for about `ms` milliseconds, in path order from where the last
+   * stretch ended (those read meanwhile on demand are passed over); true when some remain.
+   */
   private decodeFor(ms: number): boolean {
     const until = performance.now() + ms;
-    while (this.docs.decodeSome(DECODE_STEP) > 0) if (performance.now() >= until) return true;
+    while (this.docs.decodeSome(0) > 0) {
+      if (performance.now() >= until) return true;
+      const rows = this.table.readAfter(this.decodedUpTo, DECODE_STEP);
+      // Whatever is left was not in the table in path order: read it one by one.
+      if (rows.length === 0) return this.docs.decodeSome(DECODE_STEP) > 0;
+      for (const row of rows) this.docs.settleDeferred(row.path, row.decode);
+      this.decodedUpTo = rows[rows.length - 1].path;
+    }
     return false;
   }
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import {
+  type DeferredDoc,
   type DeferredLoad,
   type DocChange,
   parentCollection,
@@ -39,6 +40,16 @@ export class DocumentTable {
   private readonly findApplied: Database.Statement;
   private readonly prune: Database.Statement;
   private readonly writeAll: (changes: DocChange[], key: CommitKey | null, now: number) => void;
+  private readonly readOne: Database.Statement;
+  private readonly readRange: Database.Statement;
+  /** Reads a document from its row when it is first needed. */
+  private readonly rows: DeferredDoc = {
+    decode: (path) => {
+      const row = this.readOne.get(path) as RowValues | undefined;
+      if (!row) throw new Error('its row is gone');
+      return decodeRow(row);
+    },
+  };
 
   constructor(dataDir: string, options: DocumentTableOptions = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -55,6 +66,9 @@ export class DocumentTable {
          update_nanos = excluded.update_nanos`,
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+    const columns = 'path, data, create_seconds, create_nanos, update_seconds, update_nanos';
+    this.readOne = this.db.prepare(`SELECT ${columns} FROM documents WHERE path = ?`).raw();
+    this.readRange = this.db.prepare(`SELECT ${columns} FROM documents WHERE path > ? ORDER BY path LIMIT ?`).raw();
     this.markApplied = this.db.prepare('INSERT INTO applied_commits (client_id, seq, applied_at) VALUES (?, ?, ?)');
     this.findApplied = this.db.prepare('SELECT 1 FROM applied_commits WHERE client_id = ? AND seq = ?');
     this.prune = this.db.prepare('DELETE FROM applied_commits WHERE applied_at < ?');
@@ -95,19 +109,22 @@ export class DocumentTable {
   }
 
   /**
-   * Every stored document in its stored form, decoded when first needed (`decode` throws for
-   * one that cannot be read; its row stays as it is). Reading the rows is all this costs.
+   * Every stored document by path and version only: each is read from its row when first needed
+   * (`decode` throws for one that cannot be read; its row stays as it is), or by `readAfter`.
    */
   loadDeferred(): DeferredLoad[] {
     const out: DeferredLoad[] = [];
-    const rows = this.db
-      .prepare('SELECT path, data, create_seconds, create_nanos, update_seconds, update_nanos FROM documents')
-      .raw();
-    for (const row of rows.iterate() as IterableIterator<[string, string, number, number, number, number]>) {
-      const updateTime = new Timestamp(row[4], row[5]);
-      out.push({ path: row[0], updateTime, doc: new StoredRow(row[0], row[1], row[2], row[3], updateTime) });
+    const rows = this.db.prepare('SELECT path, update_seconds, update_nanos FROM documents').raw();
+    for (const row of rows.iterate() as IterableIterator<[string, number, number]>) {
+      out.push({ path: row[0], updateTime: new Timestamp(row[1], row[2]), doc: this.rows });
     }
     return out;
+  }
+
+  /** Up to `limit` stored documents after `after` in path order, each to be decoded on demand. */
+  readAfter(after: string | null, limit: number): Array<{ path: string; decode: () => StoredDoc }> {
+    const rows = this.readRange.all(after ?? '', limit) as RowValues[];
+    return rows.map((row) => ({ path: row[0], decode: () => decodeRow(row) }));
   }
 
   /**
@@ -147,24 +164,15 @@ export class DocumentTable {
   }
 }
 
-/** A document as its row holds it. */
-class StoredRow {
-  constructor(
-    private readonly path: string,
-    private readonly data: string,
-    private readonly createSeconds: number,
-    private readonly createNanos: number,
-    private readonly updateTime: Timestamp,
-  ) {}
+type RowValues = [string, string, number, number, number, number];
 
-  decode(): StoredDoc {
-    return {
-      path: this.path,
-      data: decodeMap(JSON.parse(this.data)),
-      createTime: new Timestamp(this.createSeconds, this.createNanos),
-      updateTime: this.updateTime,
-    };
-  }
+function decodeRow(row: RowValues): StoredDoc {
+  return {
+    path: row[0],
+    data: decodeMap(JSON.parse(row[1])),
+    createTime: new Timestamp(row[2], row[3]),
+    updateTime: new Timestamp(row[4], row[5]),
+  };
 }
 
 function toRow(doc: StoredDoc) {

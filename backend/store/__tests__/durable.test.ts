@@ -20,9 +20,14 @@ let dataDir: string;
 let store: DurableStore;
 let lines: string[];
 
-function open(): DurableStore {
+function open(openReadMs?: number): DurableStore {
   lines = [];
-  return new DurableStore({ dataDir, synchronous: 'normal', log: (line) => lines.push(line) });
+  return new DurableStore({ dataDir, synchronous: 'normal', log: (line) => lines.push(line), openReadMs });
+}
+
+/** Resolves once the store has read every stored document (a turn of the event loop at a time). */
+async function allRead(s: DurableStore): Promise<void> {
+  while (s.undecoded > 0) await new Promise((r) => setImmediate(r));
 }
 
 /** The document as another connection to the SQLite file sees it. */
@@ -113,6 +118,37 @@ describe('grouped commits', () => {
 });
 
 describe('documents kept in their stored form', () => {
+  it('are read in the background after opening, without undoing what was written meanwhile', async () => {
+    store.commit(Array.from({ length: 300 }, (_, i) => set(`ads/a${String(i).padStart(3, '0')}`, { n: i })));
+    store.close();
+    store = open(0);
+    expect(store.undecoded).toBe(300);
+    store.commit([set('ads/a150', { n: -1 }), { kind: 'delete', path: 'ads/a151' }]);
+    await allRead(store);
+    const all = store.query({ collection: 'ads', filters: [], orderBy: [] });
+    expect(all).toHaveLength(299);
+    expect(all.map((d) => d.data.n)).toEqual([
+      ...Array.from({ length: 150 }, (_, i) => i),
+      -1,
+      ...Array.from({ length: 148 }, (_, i) => i + 152),
+    ]);
+    expect(lines.filter((l) => l.includes('cannot be read'))).toEqual([]);
+  });
+
+  it('that cannot be read are found in the background, reported and kept from being replaced', async () => {
+    store.commit([set('c/a', { n: 1 }), set('c/b', { n: 2 })]);
+    store.close();
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.prepare('UPDATE documents SET data = ? WHERE path = ?').run('{not json', 'c/a');
+    db.close();
+    store = open(0);
+    await allRead(store);
+    expect([...store.unreadable]).toEqual(['c/a']);
+    expect(lines).toEqual([expect.stringContaining('c/a cannot be read')]);
+    expect(() => store.commit([set('c/a', { n: 3 })])).toThrow(expect.objectContaining({ code: 'data-loss' }));
+    expect(store.get('c/b')?.data).toEqual({ n: 2 });
+  });
+
   it('are served, queried and written after a restart as before it', () => {
     const docs = Array.from({ length: 50 }, (_, i) => set(`ads/a${i}`, { n: i, tags: [`t${i % 5}`] }));
     store.commit(docs);

@@ -131,6 +131,11 @@ export class IndexedStore {
     this.watchers.touchCollections(touched);
   }
 
+  /** Takes a document read by the caller, if its path is still to be read (see `loadDeferred`). */
+  settleDeferred(path: string, decode: () => StoredDoc): void {
+    this.collections.get(parentCollection(path))?.docs.settle(path, decode);
+  }
+
   /** Decodes up to `count` documents still in their stored form; returns how many remain. */
   decodeSome(count: number): number {
     let left = count;

@@ -1,14 +1,14 @@
 /**
- * The documents of one collection by path. A document may be held as it was stored (its encoded
- * form, not yet read) and is decoded the first time anything asks for it; `decodeSome` lets an
- * owner decode the rest a slice at a time. A stored form that cannot be decoded is handed to
- * `onUnreadable` once and is then absent.
+ * The documents of one collection by path. A document may be held only by its path (not yet
+ * read from where it is stored) and is read the first time anything asks for it; `decodeSome`
+ * reads the rest, and `settle` hands in one that its owner has read meanwhile. A stored form that
+ * cannot be decoded is handed to `onUnreadable` once and is then absent.
  */
 import type { StoredDoc } from '../spi';
 
-/** A document not yet decoded: `decode` returns it, or throws when it cannot be read. */
+/** Where documents not yet read are: `decode` returns one, or throws when it cannot be read. */
 export interface DeferredDoc {
-  decode(): StoredDoc;
+  decode(path: string): StoredDoc;
 }
 
 export type UnreadableHandler = (path: string, error: unknown) => void;
@@ -64,6 +64,16 @@ export class DocumentMap {
     return this.decoded.keys();
   }
 
+  /** Whether the path's document is still to be read. */
+  isDeferred(path: string): boolean {
+    return this.deferred.has(path);
+  }
+
+  /** Takes the path's document, read by the caller, if it is still to be read; else does nothing. */
+  settle(path: string, decode: () => StoredDoc): void {
+    if (this.deferred.has(path)) this.decodeOne(path, decode);
+  }
+
   /** Decodes up to `count` documents still in their stored form; returns how many remain. */
   decodeSome(count: number): number {
     let n = 0;
@@ -74,13 +84,13 @@ export class DocumentMap {
     return this.deferred.size;
   }
 
-  private decodeOne(path: string): StoredDoc | undefined {
+  private decodeOne(path: string, read?: () => StoredDoc): StoredDoc | undefined {
     const stored = this.deferred.get(path);
     if (!stored) return undefined;
     this.deferred.delete(path);
     let doc: StoredDoc;
     try {
-      doc = stored.decode();
+      doc = read ? read() : stored.decode(path);
     } catch (e) {
       this.onUnreadable(path, e);
       return undefined;

@@ -84,6 +84,17 @@ describe('documents loaded in their stored form', () => {
     expect(decoded.length).toBe(ads.length);
   });
 
+  it('read meanwhile by their owner are taken as read, unless written since', () => {
+    const { store, decoded } = deferredStore(ads.slice(0, 3));
+    store.commit([set('ads/a1', { n: 100 })]);
+    store.settleDeferred('ads/a1', () => doc('ads/a1', { n: 1 }));
+    store.settleDeferred('ads/a2', () => doc('ads/a2', { n: -2 }));
+    expect(store.get('ads/a1')?.data).toEqual({ n: 100 });
+    expect(store.get('ads/a2')?.data).toEqual({ n: -2 });
+    // Only the write needed the stored form of a1; a2 came from its owner.
+    expect(decoded).toEqual(['ads/a1']);
+  });
+
   it('that cannot be read are reported once and are absent from reads and answers', () => {
     const { store, unreadable } = deferredStore(ads.slice(0, 3), ['ads/broken']);
     expect(store.get('ads/broken')).toBeNull();
