@@ -132,6 +132,8 @@ export class DurableStore {
           const reason = (e as Error)?.message ?? String(e);
           this.log(`Stored document ${path} cannot be read (${reason}); it is left as it is and not served`);
         },
+        // A query that needs a whole collection before the background is done reads the rest at once.
+        readDeferred: () => void this.decodeFor(Infinity),
       });
       this.docs.loadDeferred(this.table.loadDeferred());
       this.table.forgetAppliedBefore(this.now() - APPLIED_RETENTION_MS);

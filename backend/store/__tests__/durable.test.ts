@@ -135,6 +135,22 @@ describe('documents kept in their stored form', () => {
     expect(lines.filter((l) => l.includes('cannot be read'))).toEqual([]);
   });
 
+  it('are all read at once when a query needs the whole collection before the background is done', () => {
+    store.commit(Array.from({ length: 300 }, (_, i) => set(`ads/a${String(i).padStart(3, '0')}`, { n: i % 7 })));
+    store.commit([set('other/x', { n: 1 })]);
+    store.close();
+    store = open(0);
+    store.commit([set('ads/a010', { n: 100 })]);
+    const q = { collection: 'ads', filters: [{ field: 'n', op: '>=' as const, value: 6 }], orderBy: [] };
+    // Ordered by n first (the inequality's field): the written 100 comes last.
+    expect(store.query(q).map((d) => d.path)).toEqual([
+      'ads/a006',
+      ...Array.from({ length: 41 }, (_, k) => `ads/a${String(13 + 7 * k).padStart(3, '0')}`),
+      'ads/a010',
+    ]);
+    expect(store.undecoded).toBe(0);
+  });
+
   it('that cannot be read are found in the background, reported and kept from being replaced', async () => {
     store.commit([set('c/a', { n: 1 }), set('c/b', { n: 2 })]);
     store.close();

@@ -38,6 +38,8 @@ export interface IndexedStoreOptions {
   onListenerError?: (error: unknown) => void;
   /** Told of a document loaded in its stored form that turned out unreadable; it is then absent. */
   onUnreadable?: (path: string, error: unknown) => void;
+  /** Reads every document loaded by `loadDeferred` not read yet, in one go, through `settleDeferred`. */
+  readDeferred?: () => void;
 }
 
 /** A document loaded in its stored form: read when first needed (see `loadDeferred`). */
@@ -58,6 +60,7 @@ export class IndexedStore {
   private readonly collections = new Map<string, CollectionState>();
   private readonly watchers: WatchRegistry;
   private readonly onUnreadable: ((path: string, error: unknown) => void) | undefined;
+  private readonly readDeferred: (() => void) | undefined;
   private lastCommitTime: Timestamp | null = null;
   /** How the last indexed query was answered (for tests and benchmarks). */
   lastTrace: QueryTrace | null = null;
@@ -65,6 +68,7 @@ export class IndexedStore {
   constructor(options: IndexedStoreOptions = {}) {
     const onListenerError = options.onListenerError ?? ((e: unknown) => console.error('Listener failed', e));
     this.onUnreadable = options.onUnreadable;
+    this.readDeferred = options.readDeferred;
     this.watchers = new WatchRegistry({
       runQuery: (nq) => this.runNormalized(nq),
       get: (path) => this.get(path),
@@ -75,7 +79,7 @@ export class IndexedStore {
   private collection(path: string): CollectionState {
     let col = this.collections.get(path);
     if (!col) {
-      col = new CollectionState(this.onUnreadable);
+      col = new CollectionState(this.onUnreadable, this.readDeferred);
       this.collections.set(path, col);
     }
     return col;

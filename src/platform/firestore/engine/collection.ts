@@ -121,8 +121,8 @@ export class CollectionState implements PlannerStats {
   /** field → element key → paths of the documents whose array holds that element. */
   private readonly containsIndexes = new Map<string, ElementIndex>();
 
-  constructor(onUnreadable?: UnreadableHandler) {
-    this.docs = new DocumentMap(onUnreadable);
+  constructor(onUnreadable?: UnreadableHandler, readDeferred?: () => void) {
+    this.docs = new DocumentMap(onUnreadable, readDeferred);
   }
 
   get collectionSize(): number {

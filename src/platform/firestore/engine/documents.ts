@@ -17,7 +17,14 @@ export class DocumentMap {
   private readonly decoded = new Map<string, StoredDoc>();
   private readonly deferred = new Map<string, DeferredDoc>();
 
-  constructor(private readonly onUnreadable: UnreadableHandler = () => undefined) {}
+  /**
+   * `readAll`, when given, reads every document still to be read in one go (faster than one by
+   * one), handing each in through `settle`; it is called before anything needs them all.
+   */
+  constructor(
+    private readonly onUnreadable: UnreadableHandler = () => undefined,
+    private readonly readAll?: () => void,
+  ) {}
 
   get size(): number {
     return this.decoded.size + this.deferred.size;
@@ -53,15 +60,21 @@ export class DocumentMap {
     return a || b;
   }
 
-  /** Every document (decoding those still held in their stored form). */
+  /** Every document (reading those still to be read). */
   values(): IterableIterator<StoredDoc> {
-    this.decodeSome(Infinity);
+    this.readRest();
     return this.decoded.values();
   }
 
   keys(): IterableIterator<string> {
-    this.decodeSome(Infinity);
+    this.readRest();
     return this.decoded.keys();
+  }
+
+  private readRest(): void {
+    if (this.deferred.size === 0) return;
+    this.readAll?.();
+    this.decodeSome(Infinity);
   }
 
   /** Whether the path's document is still to be read. */
