@@ -19,6 +19,7 @@ export {
   GeoPoint,
   Timestamp,
   decodeMap,
+  decodeParsedMap,
   encodeValue,
   getField,
   isMapValue,

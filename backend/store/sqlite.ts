@@ -16,7 +16,7 @@ import {
   type StoredDoc,
   encodeData,
   Timestamp,
-  decodeMap,
+  decodeParsedMap,
 } from '../engine';
 
 export const DATABASE_FILE = 'firestore.sqlite';
@@ -169,7 +169,8 @@ type RowValues = [string, string, number, number, number, number];
 function decodeRow(row: RowValues): StoredDoc {
   return {
     path: row[0],
-    data: decodeMap(JSON.parse(row[1])),
+    // Decoded in place: the parsed objects are kept (more compact than copies, and no garbage).
+    data: decodeParsedMap(JSON.parse(row[1])),
     createTime: new Timestamp(row[2], row[3]),
     updateTime: new Timestamp(row[4], row[5]),
   };
