@@ -4,7 +4,7 @@
  * shares with the app's client. Backend code imports these from here, never from deep paths.
  */
 export { IndexedStore, MAX_MUTATIONS_PER_COMMIT } from '../src/platform/firestore/engine';
-export type { DocChange } from '../src/platform/firestore/engine';
+export type { DeferredDoc, DeferredLoad, DocChange } from '../src/platform/firestore/engine';
 export { FirestoreError, type FirestoreErrorCode } from '../src/platform/firestore/errors';
 export type {
   FieldTransform,
@@ -19,6 +19,7 @@ export {
   GeoPoint,
   Timestamp,
   decodeMap,
+  decodeParsedMap,
   encodeValue,
   getField,
   isMapValue,

@@ -144,6 +144,8 @@ async function main(): Promise<void> {
     await (await import('./feeds')).benchFeeds(figure, note);
     await (await import('./releases')).benchReleases(figure, note);
     await (await import('./socket')).benchSocket(figure, note);
+    await (await import('./scale')).benchScale(figure, note);
+    await (await import('./load')).benchLoad(figure, note);
 
     const spec: QuerySpec = {
       collection: 'ads100k',

@@ -70,8 +70,8 @@ interface ServedListen {
   targetId: number;
   target: ListenTarget;
   stop: () => void;
-  /** Brings its result up to the latest commit now. */
-  catchUp: () => void;
+  /** Brings its result up to the latest commit (or to commit `upTo`) now. */
+  catchUp: (upTo?: number) => void;
   closed: boolean;
   /** Docs waiting for an asynchronous rule decision (newest only). */
   waiting: StoredDoc[] | null;
@@ -359,6 +359,7 @@ export class SocketConnection implements HubConnection {
         outcome = store.commit(req.mutations, {
           transactional: req.transactional,
           key,
+          grouped: true,
           check: (changes) => {
             for (const c of changes) if (preview.stored.get(c.path) !== c.before) throw new ChangedMeanwhile();
           },
@@ -372,6 +373,16 @@ export class SocketConnection implements HubConnection {
         if (attempt < MAX_COMMIT_ATTEMPTS) continue;
         error = new FirestoreError('aborted', 'The documents kept changing while the write was checked');
       }
+      let upTo: number | undefined;
+      if (!error) {
+        // Commits that arrive together are stored together; nothing is told before that.
+        try {
+          upTo = await outcome?.durable;
+        } catch (e) {
+          error = e;
+        }
+        if (this.closed) return;
+      }
       if (error) {
         for (const m of bundled) this.send(m);
         throw error;
@@ -379,7 +390,7 @@ export class SocketConnection implements HubConnection {
       const changes = outcome?.changes ?? [];
       // This connection's own listens see the commit in the same frame as its acknowledgement.
       this.bundle = bundled;
-      for (const l of [...this.listens.values()]) l.catchUp();
+      for (const l of [...this.listens.values()]) l.catchUp(upTo);
       this.bundle = null;
       bundled.push({
         type: 'result',
@@ -424,7 +435,7 @@ export class SocketConnection implements HubConnection {
       l.stop();
       throw e;
     }
-    l.catchUp = () => handle?.catchUp();
+    l.catchUp = (upTo) => handle?.catchUp(upTo);
     if (l.closed) handle.stop();
     else this.send({ type: 'result', id });
   }

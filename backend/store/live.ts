@@ -33,10 +33,10 @@ export interface LiveHost {
   onListenerError(error: unknown): void;
 }
 
-/** A listener's handle: it stops it, or brings it up to the latest commit at once. */
+/** A listener's handle: it stops it, or brings it up to the latest commit (or to `upTo`) at once. */
 export interface LiveHandle {
   stop(): void;
-  catchUp(): void;
+  catchUp(upTo?: number): void;
 }
 
 interface Live {
@@ -213,17 +213,21 @@ export class LiveQueries {
     const shared = l;
     return {
       stop: () => this.stop(shared, listener),
-      catchUp: () => this.catchUp(shared),
+      catchUp: (upTo?: number) => this.catchUp(shared, upTo),
     };
   }
 
-  /** Records a commit's changes (already applied to the store); listeners hear of them soon. */
-  record(changes: DocChange[]): void {
-    if (changes.length === 0) return;
+  /**
+   * Records a commit's changes (already applied to the store); listeners hear of them soon.
+   * Returns the commit's number in the order listeners hear of commits.
+   */
+  record(changes: DocChange[]): number {
+    if (changes.length === 0) return this.seq;
     const collections = new Set<string>();
     for (const c of changes) collections.add(c.path.slice(0, c.path.lastIndexOf('/')));
     this.backlog.push({ seq: ++this.seq, changes, collections });
     this.schedule();
+    return this.seq;
   }
 
   /** Brings every listener up to date now (tests, shutdown). */
@@ -289,10 +293,11 @@ export class LiveQueries {
     }
   }
 
-  private catchUp(l: Live): void {
+  private catchUp(l: Live, upTo = Infinity): void {
     if (l.closed) return;
     let changed = false;
     for (const entry of this.backlog) {
+      if (entry.seq > upTo) break;
       if (l.upTo >= entry.seq) continue;
       if (!entry.collections.has(l.target.kind === 'doc' ? parentOf(l.key) : l.key)) {
         l.upTo = entry.seq;
@@ -310,6 +315,7 @@ export class LiveQueries {
       if (l.upTo >= entry.seq) break; // run again meanwhile: already includes this commit
       if (l.target.kind === 'doc') {
         if (c.path !== l.key) continue;
+        if ((l.result[0] ?? null) === c.after) continue;
         l.result = c.after ? [c.after] : [];
         changed = true;
       } else if (this.applyToQuery(l, c)) {

@@ -8,7 +8,16 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { type DocChange, parentCollection, type StoredDoc, encodeData, Timestamp, decodeMap } from '../engine';
+import {
+  type DeferredDoc,
+  type DeferredLoad,
+  type DocChange,
+  parentCollection,
+  type StoredDoc,
+  encodeData,
+  Timestamp,
+  decodeParsedMap,
+} from '../engine';
 
 export const DATABASE_FILE = 'firestore.sqlite';
 const SCHEMA_VERSION = 1;
@@ -16,15 +25,6 @@ const SCHEMA_VERSION = 1;
 export interface CommitKey {
   clientId: string;
   seq: number;
-}
-
-interface DocumentRow {
-  path: string;
-  data: string;
-  create_seconds: number;
-  create_nanos: number;
-  update_seconds: number;
-  update_nanos: number;
 }
 
 export interface DocumentTableOptions {
@@ -40,6 +40,16 @@ export class DocumentTable {
   private readonly findApplied: Database.Statement;
   private readonly prune: Database.Statement;
   private readonly writeAll: (changes: DocChange[], key: CommitKey | null, now: number) => void;
+  private readonly readOne: Database.Statement;
+  private readonly readRange: Database.Statement;
+  /** Reads a document from its row when it is first needed. */
+  private readonly rows: DeferredDoc = {
+    decode: (path) => {
+      const row = this.readOne.get(path) as RowValues | undefined;
+      if (!row) throw new Error('its row is gone');
+      return decodeRow(row);
+    },
+  };
 
   constructor(dataDir: string, options: DocumentTableOptions = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -56,6 +66,9 @@ export class DocumentTable {
          update_nanos = excluded.update_nanos`,
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+    const columns = 'path, data, create_seconds, create_nanos, update_seconds, update_nanos';
+    this.readOne = this.db.prepare(`SELECT ${columns} FROM documents WHERE path = ?`).raw();
+    this.readRange = this.db.prepare(`SELECT ${columns} FROM documents WHERE path > ? ORDER BY path LIMIT ?`).raw();
     this.markApplied = this.db.prepare('INSERT INTO applied_commits (client_id, seq, applied_at) VALUES (?, ?, ?)');
     this.findApplied = this.db.prepare('SELECT 1 FROM applied_commits WHERE client_id = ? AND seq = ?');
     this.prune = this.db.prepare('DELETE FROM applied_commits WHERE applied_at < ?');
@@ -96,28 +109,43 @@ export class DocumentTable {
   }
 
   /**
-   * Every stored document that can be read, and the paths of those that cannot (their rows stay
-   * as they are: nothing is dropped or rewritten).
+   * Every stored document by path and version only: each is read from its row when first needed
+   * (`decode` throws for one that cannot be read; its row stays as it is), or by `readAfter`.
    */
-  loadAll(): { docs: StoredDoc[]; unreadable: Array<{ path: string; reason: string }> } {
-    const docs: StoredDoc[] = [];
-    const unreadable: Array<{ path: string; reason: string }> = [];
-    for (const row of this.db.prepare('SELECT * FROM documents').iterate() as IterableIterator<DocumentRow>) {
-      try {
-        docs.push({
-          path: row.path,
-          data: decodeMap(JSON.parse(row.data)),
-          createTime: new Timestamp(row.create_seconds, row.create_nanos),
-          updateTime: new Timestamp(row.update_seconds, row.update_nanos),
-        });
-      } catch (e) {
-        unreadable.push({ path: row.path, reason: (e as Error)?.message ?? String(e) });
-      }
+  loadDeferred(): DeferredLoad[] {
+    const out: DeferredLoad[] = [];
+    const rows = this.db.prepare('SELECT path, update_seconds, update_nanos FROM documents').raw();
+    for (const row of rows.iterate() as IterableIterator<[string, number, number]>) {
+      out.push({ path: row[0], updateTime: new Timestamp(row[1], row[2]), doc: this.rows });
     }
-    return { docs, unreadable };
+    return out;
   }
 
-  /** Writes a commit's changes (and its key) in one transaction; throws when SQLite fails. */
+  /** Up to `limit` stored documents after `after` in path order, each to be decoded on demand. */
+  readAfter(after: string | null, limit: number): Array<{ path: string; decode: () => StoredDoc }> {
+    const rows = this.readRange.all(after ?? '', limit) as RowValues[];
+    return rows.map((row) => ({ path: row[0], decode: () => decodeRow(row) }));
+  }
+
+  /**
+   * Opens a transaction that the next writes join (each as a savepoint of its own, so that a
+   * failed one leaves the others); `commitOpen` makes them durable together.
+   */
+  begin(): void {
+    this.db.exec('BEGIN');
+  }
+
+  /** Commits the open transaction; throws (and rolls it back) when SQLite fails. */
+  commitOpen(): void {
+    try {
+      this.db.exec('COMMIT');
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  /** Writes a commit's changes (and its key) in one transaction, or one savepoint of the open one. */
   write(changes: DocChange[], key: CommitKey | null, now = Date.now()): void {
     this.writeAll(changes, key, now);
   }
@@ -134,6 +162,18 @@ export class DocumentTable {
   close(): void {
     if (this.db.open) this.db.close();
   }
+}
+
+type RowValues = [string, string, number, number, number, number];
+
+function decodeRow(row: RowValues): StoredDoc {
+  return {
+    path: row[0],
+    // Decoded in place: the parsed objects are kept (more compact than copies, and no garbage).
+    data: decodeParsedMap(JSON.parse(row[1])),
+    createTime: new Timestamp(row[2], row[3]),
+    updateTime: new Timestamp(row[4], row[5]),
+  };
 }
 
 function toRow(doc: StoredDoc) {

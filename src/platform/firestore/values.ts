@@ -250,6 +250,53 @@ export function decodeMap(e: unknown): MapValue {
   return decodeFields(e, false);
 }
 
+/**
+ * `decodeMap` for a value that JSON.parse has just made and nobody else holds: its objects and
+ * arrays are reused rather than copied. The same result, refused for the same reasons.
+ */
+export function decodeParsedMap(e: unknown): MapValue {
+  if (!isPlainObject(e)) throw malformed('map expected');
+  const keys = Object.keys(e);
+  if (keys.length === 1 && keys[0] === '$m') {
+    if (!isPlainObject(e.$m)) throw malformed('map');
+    return decodeFieldsInPlace(e.$m, true);
+  }
+  return decodeFieldsInPlace(e, false);
+}
+
+function decodeParsed(e: unknown): Value {
+  if (e === null || typeof e === 'boolean' || typeof e === 'string') return e;
+  if (typeof e === 'number') {
+    if (!Number.isFinite(e)) throw malformed('number');
+    return e;
+  }
+  if (Array.isArray(e)) {
+    for (let i = 0; i < e.length; i++) e[i] = decodeParsed(e[i]);
+    return e as Value;
+  }
+  if (isPlainObject(e)) {
+    const keys = Object.keys(e);
+    if (keys.length === 1 && keys[0].startsWith('$')) {
+      if (keys[0] !== '$m') return decodeTagged(keys[0], e[keys[0]]);
+      if (!isPlainObject(e.$m)) throw malformed('map');
+      return decodeFieldsInPlace(e.$m, true);
+    }
+    return decodeFieldsInPlace(e, false);
+  }
+  throw malformed(typeof e);
+}
+
+function decodeFieldsInPlace(e: Record<string, unknown>, dollarKeys: boolean): MapValue {
+  for (const key of Object.keys(e)) {
+    if (!dollarKeys && key.startsWith('$')) throw malformed(`unexpected key ${key}`);
+    const v = e[key];
+    const decoded = decodeParsed(v);
+    // An own "__proto__" (as JSON.parse makes it) is set as the plain field it is.
+    if (decoded !== v) e[key] = decoded;
+  }
+  return e as MapValue;
+}
+
 function decodeFields(e: Record<string, unknown>, dollarKeys: boolean): MapValue {
   const out: MapValue = {};
   for (const key of Object.keys(e)) {

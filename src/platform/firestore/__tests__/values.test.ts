@@ -1,5 +1,6 @@
 import { FirestoreError } from '../errors';
 import {
+  decodeParsedMap,
   GeoPoint,
   Timestamp,
   compareValues,
@@ -116,6 +117,40 @@ describe('codec', () => {
     ['nested bad value', { a: [1, { $t: 'now' }] }],
   ])('rejects %s', (_name, e) => {
     expect(() => decodeValue(e)).toThrow(FirestoreError);
+  });
+
+  describe('a document decoded in place from freshly parsed JSON', () => {
+    it.each<[string, string]>([
+      [
+        'fields of every kind',
+        JSON.stringify(
+          encodeValue({ a: [null, true, -3.5, 'x'], t: new Timestamp(-5, 999_999_000), g: new GeoPoint(-90, 180) }),
+        ),
+      ],
+      ['special numbers and -0', JSON.stringify(encodeValue({ n: [NaN, Infinity, -Infinity, -0] }))],
+      ['maps that look like tags', JSON.stringify(encodeValue({ $t: [1, 2], nested: { $m: { $n: 'NaN' } }, $g: 'x' }))],
+      ['a "__proto__" key holding a tagged value', '{"__proto__":{"$t":[1,2000]},"b":{"__proto__":{"$g":[1,2]}}}'],
+      ['deep nesting', JSON.stringify(encodeValue({ a: [[{ b: [new Timestamp(1, 2000)] }]] }))],
+    ])('equals the copying decoder for %s', (_name, json) => {
+      const copied = decodeMap(JSON.parse(json));
+      const inPlace = decodeParsedMap(JSON.parse(json));
+      expect(valuesEqual(inPlace, copied)).toBe(true);
+      expect(inPlace).toEqual(copied);
+      expect(Object.keys(inPlace)).toEqual(Object.keys(copied));
+      expect(Object.getPrototypeOf(inPlace)).toBe(Object.prototype);
+    });
+
+    it.each<[string, string]>([
+      ['not a map', '[1]'],
+      ['a "$" key in a plain map', '{"$a":1,"b":2}'],
+      ['a "$" key deeper down', '{"a":{"$a":1,"b":2}}'],
+      ['an unknown tag', '{"a":{"$x":1}}'],
+      ['a bad timestamp in a list', '{"a":[1,{"$t":"now"}]}'],
+      ['a "$m" body that is not a map', '{"a":{"$m":[1]}}'],
+    ])('refuses %s as the copying decoder does', (_name, json) => {
+      expect(() => decodeMap(JSON.parse(json))).toThrow(FirestoreError);
+      expect(() => decodeParsedMap(JSON.parse(json))).toThrow(FirestoreError);
+    });
   });
 
   it('keeps -0 apart from 0 on the wire, and timestamps to the microsecond', () => {

@@ -12,6 +12,7 @@ import { normalizeQuery } from '../query/normalize';
 import { validateQuery } from '../query/validate';
 import { runQueryOnDocs } from '../query/run';
 import { CollectionState } from './collection';
+import type { DeferredDoc } from './documents';
 import { runIndexed, type QueryTrace } from './execute';
 import { WatchRegistry, type DocChange } from './watch';
 
@@ -35,6 +36,17 @@ export interface CommitResult {
 export interface IndexedStoreOptions {
   /** Where an exception thrown by a watch callback goes (default: console.error). */
   onListenerError?: (error: unknown) => void;
+  /** Told of a document loaded in its stored form that turned out unreadable; it is then absent. */
+  onUnreadable?: (path: string, error: unknown) => void;
+  /** Reads every document loaded by `loadDeferred` not read yet, in one go, through `settleDeferred`. */
+  readDeferred?: () => void;
+}
+
+/** A document loaded in its stored form: read when first needed (see `loadDeferred`). */
+export interface DeferredLoad {
+  path: string;
+  updateTime: Timestamp;
+  doc: DeferredDoc;
 }
 
 function later(t: Timestamp, than: Timestamp | null): Timestamp {
@@ -47,12 +59,16 @@ function later(t: Timestamp, than: Timestamp | null): Timestamp {
 export class IndexedStore {
   private readonly collections = new Map<string, CollectionState>();
   private readonly watchers: WatchRegistry;
+  private readonly onUnreadable: ((path: string, error: unknown) => void) | undefined;
+  private readonly readDeferred: (() => void) | undefined;
   private lastCommitTime: Timestamp | null = null;
   /** How the last indexed query was answered (for tests and benchmarks). */
   lastTrace: QueryTrace | null = null;
 
   constructor(options: IndexedStoreOptions = {}) {
     const onListenerError = options.onListenerError ?? ((e: unknown) => console.error('Listener failed', e));
+    this.onUnreadable = options.onUnreadable;
+    this.readDeferred = options.readDeferred;
     this.watchers = new WatchRegistry({
       runQuery: (nq) => this.runNormalized(nq),
       get: (path) => this.get(path),
@@ -63,7 +79,7 @@ export class IndexedStore {
   private collection(path: string): CollectionState {
     let col = this.collections.get(path);
     if (!col) {
-      col = new CollectionState();
+      col = new CollectionState(this.onUnreadable, this.readDeferred);
       this.collections.set(path, col);
     }
     return col;
@@ -99,6 +115,43 @@ export class IndexedStore {
     }
     for (const c of touched) this.collection(c).dropIndexes();
     this.watchers.touchCollections(touched);
+  }
+
+  /**
+   * Bulk load at start-up of documents in their stored form: each is decoded when a read, a
+   * query or an index first needs it, or by `decodeSome`. Replaces documents with the same paths.
+   */
+  loadDeferred(entries: Iterable<DeferredLoad>): void {
+    const touched = new Set<string>();
+    for (const e of entries) {
+      const c = parentCollection(e.path);
+      this.collection(c).docs.setDeferred(e.path, e.doc);
+      touched.add(c);
+      if (!this.lastCommitTime || compareValues(e.updateTime, this.lastCommitTime) > 0) {
+        this.lastCommitTime = e.updateTime;
+      }
+    }
+    for (const c of touched) this.collection(c).dropIndexes();
+    this.watchers.touchCollections(touched);
+  }
+
+  /** Takes a document read by the caller, if its path is still to be read (see `loadDeferred`). */
+  settleDeferred(path: string, decode: () => StoredDoc): void {
+    this.collections.get(parentCollection(path))?.docs.settle(path, decode);
+  }
+
+  /** Decodes up to `count` documents still in their stored form; returns how many remain. */
+  decodeSome(count: number): number {
+    let left = count;
+    let remaining = 0;
+    for (const col of this.collections.values()) {
+      if (col.docs.pending === 0) continue;
+      const before = col.docs.pending;
+      const after = left > 0 ? col.docs.decodeSome(left) : before;
+      left -= before - after;
+      remaining += after;
+    }
+    return remaining;
   }
 
   /** Answers the query from the indexes. */
@@ -165,6 +218,28 @@ export class IndexedStore {
     }
     this.watchers.notify(byCollection);
     return { commitTime, changes };
+  }
+
+  /**
+   * Undoes changes that `commit` applied (the last ones first), when what they were applied for
+   * could not be kept. Commits applied since must be undone with them, before them. Returns the
+   * changes that undo them, in the order they were applied.
+   */
+  revert(changes: DocChange[]): DocChange[] {
+    const byCollection = new Map<string, DocChange[]>();
+    const undone: DocChange[] = [];
+    for (let i = changes.length - 1; i >= 0; i--) {
+      const { path, before, after } = changes[i];
+      const c = parentCollection(path);
+      this.collection(c).write(after, before);
+      const inverse = { path, before: after, after: before };
+      undone.push(inverse);
+      let list = byCollection.get(c);
+      if (!list) byCollection.set(c, (list = []));
+      list.push(inverse);
+    }
+    this.watchers.notify(byCollection);
+    return undone;
   }
 
   /**

@@ -6,6 +6,7 @@ import type { StoredDoc } from '../spi';
 import { compareValues, getField, type Value } from '../values';
 import { FIELD_DOCUMENT_ID, comparePaths } from '../path';
 import type { KeyRange, PlannerStats } from '../query/planner';
+import { DocumentMap, type UnreadableHandler } from './documents';
 import { SortedList, type Position } from './sortedList';
 import { valueKey } from './valueKey';
 
@@ -23,18 +24,106 @@ function compareNameEntries(a: IndexEntry, b: IndexEntry): number {
   return comparePaths(a.path, b.path);
 }
 
-function elementKeys(v: Value | undefined): Set<string> {
-  const keys = new Set<string>();
-  if (Array.isArray(v)) for (const e of v) keys.add(valueKey(e));
-  return keys;
+/**
+ * The documents holding one element: a lone path as it is (most search tags belong to one
+ * document), several as an array in code-unit order of their paths. Sets would cost several
+ * times the memory and the time to build at a catalogue's size.
+ */
+type Postings = string | string[];
+
+/** The first index in the sorted paths whose path is not below `path`. */
+function lowerBound(paths: string[], path: string): number {
+  let lo = 0;
+  let hi = paths.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (paths[mid] < path) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** A key that two array elements share exactly when they are equal as filters see them. */
+function elementKey(v: Value): string {
+  return typeof v === 'string' ? `s${v}` : valueKey(v);
+}
+
+/** The distinct elements of an array value, by key. */
+function elements(v: Value | undefined): Map<string, Value> {
+  const out = new Map<string, Value>();
+  if (Array.isArray(v)) for (const e of v) out.set(elementKey(e), e);
+  return out;
+}
+
+/**
+ * Element → the documents whose array holds it. Strings (nearly every element) are their own
+ * key, other values are keyed by their value key in a map of their own.
+ */
+export class ElementIndex {
+  private readonly strings = new Map<string, Postings>();
+  private readonly others = new Map<string, Postings>();
+
+  private place(v: Value): [Map<string, Postings>, string] {
+    return typeof v === 'string' ? [this.strings, v] : [this.others, valueKey(v)];
+  }
+
+  paths(v: Value): Postings | undefined {
+    const [map, key] = this.place(v);
+    return map.get(key);
+  }
+
+  count(v: Value): number {
+    const p = this.paths(v);
+    return p === undefined ? 0 : typeof p === 'string' ? 1 : p.length;
+  }
+
+  /** Adds a path after every path already held (building in path order); repeats are ignored. */
+  append(v: Value, path: string): void {
+    const [map, key] = this.place(v);
+    const held = map.get(key);
+    if (held === undefined) map.set(key, path);
+    else if (typeof held === 'string') {
+      if (held !== path) map.set(key, [held, path]);
+    } else if (held[held.length - 1] !== path) held.push(path);
+  }
+
+  add(v: Value, path: string): void {
+    const [map, key] = this.place(v);
+    const held = map.get(key);
+    if (held === undefined) return void map.set(key, path);
+    if (typeof held === 'string') {
+      if (held !== path) map.set(key, held < path ? [held, path] : [path, held]);
+      return;
+    }
+    const at = lowerBound(held, path);
+    if (held[at] !== path) held.splice(at, 0, path);
+  }
+
+  remove(v: Value, path: string): void {
+    const [map, key] = this.place(v);
+    const held = map.get(key);
+    if (held === undefined) return;
+    if (typeof held === 'string') {
+      if (held === path) map.delete(key);
+      return;
+    }
+    const at = lowerBound(held, path);
+    if (held[at] !== path) return;
+    held.splice(at, 1);
+    if (held.length === 1) map.set(key, held[0]);
+  }
 }
 
 export class CollectionState implements PlannerStats {
-  readonly docs = new Map<string, StoredDoc>();
+  readonly docs: DocumentMap;
   private nameIndex: SortedList<IndexEntry> | null = null;
   private readonly fieldIndexes = new Map<string, SortedList<IndexEntry>>();
   /** field → element key → paths of the documents whose array holds that element. */
-  private readonly containsIndexes = new Map<string, Map<string, Set<string>>>();
+  private readonly containsIndexes = new Map<string, ElementIndex>();
+
+  constructor(onUnreadable?: UnreadableHandler, readDeferred?: () => void) {
+    this.docs = new DocumentMap(onUnreadable, readDeferred);
+  }
 
   get collectionSize(): number {
     return this.docs.size;
@@ -62,12 +151,15 @@ export class CollectionState implements PlannerStats {
     return idx;
   }
 
-  containsIndex(field: string): Map<string, Set<string>> {
+  containsIndex(field: string): ElementIndex {
     let idx = this.containsIndexes.get(field);
     if (!idx) {
-      idx = new Map();
-      for (const doc of this.docs.values()) {
-        for (const key of elementKeys(getField(doc.data, field))) addTo(idx, key, doc.path);
+      idx = new ElementIndex();
+      // In path order, each document is appended to its elements' postings, which stay sorted.
+      const docs = [...this.docs.values()].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+      for (const doc of docs) {
+        const v = getField(doc.data, field);
+        if (Array.isArray(v)) for (const e of v) idx.append(e, doc.path);
       }
       this.containsIndexes.set(field, idx);
     }
@@ -102,7 +194,7 @@ export class CollectionState implements PlannerStats {
   containsSize(field: string, values: Value[]): number {
     const idx = this.containsIndex(field);
     let n = 0;
-    for (const v of values) n += idx.get(valueKey(v))?.size ?? 0;
+    for (const v of values) n += idx.count(v);
     return n;
   }
 
@@ -128,8 +220,9 @@ export class CollectionState implements PlannerStats {
   *containsPaths(field: string, values: Value[]): Generator<string> {
     const idx = this.containsIndex(field);
     for (const v of values) {
-      const paths = idx.get(valueKey(v));
-      if (paths) yield* paths;
+      const paths = idx.paths(v);
+      if (typeof paths === 'string') yield paths;
+      else if (paths) yield* paths;
     }
   }
 
@@ -155,10 +248,10 @@ export class CollectionState implements PlannerStats {
       const vb = before ? getField(before.data, field) : undefined;
       const va = after ? getField(after.data, field) : undefined;
       if (vb === va) continue;
-      const kb = elementKeys(vb);
-      const ka = elementKeys(va);
-      for (const k of kb) if (!ka.has(k)) removeFrom(idx, k, path);
-      for (const k of ka) if (!kb.has(k)) addTo(idx, k, path);
+      const eb = elements(vb);
+      const ea = elements(va);
+      for (const [k, e] of eb) if (!ea.has(k)) idx.remove(e, path);
+      for (const [k, e] of ea) if (!eb.has(k)) idx.add(e, path);
     }
   }
 
@@ -168,20 +261,4 @@ export class CollectionState implements PlannerStats {
     this.fieldIndexes.clear();
     this.containsIndexes.clear();
   }
-}
-
-function addTo(idx: Map<string, Set<string>>, key: string, path: string): void {
-  let set = idx.get(key);
-  if (!set) {
-    set = new Set();
-    idx.set(key, set);
-  }
-  set.add(path);
-}
-
-function removeFrom(idx: Map<string, Set<string>>, key: string, path: string): void {
-  const set = idx.get(key);
-  if (!set) return;
-  set.delete(path);
-  if (set.size === 0) idx.delete(key);
 }

@@ -161,6 +161,7 @@ export function liveTests(env: EnvRef, options: LiveOptions): void {
       const ref = col.doc('count');
       await ref.set({ n: 0 });
       const live = track(followQuery(col, true));
+      // From the server's own answer: a state taken from the cache would still see it arrive.
       await live.until(
         (s) => s.size === 1 && !s.metadata.hasPendingWrites && !s.metadata.fromCache && s.docs[0].get('n') === 0,
       );
