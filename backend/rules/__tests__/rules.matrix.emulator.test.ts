@@ -15,7 +15,7 @@ import {
 } from '../../../src/platform/firestore/firebase/__tests__/emulator';
 import type { Firestore } from '../../../src/platform/firestore/types';
 import { UID } from '../../__tests__/people';
-import { MATRIX, PHONE, SEED_DOCS, type Who } from './matrix';
+import { MATRIX, PHONE, SEED_DOCS, type Op, type Who } from './matrix';
 
 const PROJECT = 'pavrelo-rules';
 const RULES = readFileSync(path.join(__dirname, '..', '..', '..', 'firestore.rules'), 'utf8');
@@ -51,6 +51,22 @@ const FIRESTORE_OUTCOME: Record<string, { outcome: 'allowed' | 'denied'; why: st
 
 const key = (who: Who, what: string) => `${who} ${what}`;
 
+/**
+ * What firestore.rules refuses beyond the shared table: an owner's edit must send the ad back to
+ * review, and the flags hold booleans. [who, what, operation], each refused.
+ */
+const REFUSED_ON_FIRESTORE: Array<[Who, string, Op]> = [
+  ['seller', 'edits the title of their ad, keeping it approved', (db) => db.doc('ads/ad8').update({ title: 'New' })],
+  ['seller', 'marks their ad sold, keeping it approved', (db) => db.doc('ads/ad8').update({ sold: true })],
+  ['seller', 'marks their ad sold with a text', (db) => db.doc('ads/ad8').update({ sold: 'yes', reviewed: false })],
+  ['stranger', 'reports an ad with a text', (db) => db.doc('ads/ad8').update({ reviewed: 'no' })],
+  [
+    'admin',
+    'disables an account with a text',
+    (db) => db.doc(`users/${UID.target}`).update({ accountDisabled: 'yes' }),
+  ],
+];
+
 const clients: EmulatorClient[] = [];
 const dbs = new Map<Who, Firestore>();
 let owner: Firestore;
@@ -63,6 +79,9 @@ beforeAll(async () => {
   owner = createFirebaseFirestore(seeding.sdk);
   const batch = owner.batch();
   for (const [p, value] of [...SEED_DOCS, ...CONFIGURATION]) batch.set(owner.doc(p), value);
+  // An approved ad of the seller's for the cases beyond the shared table.
+  const approved = SEED_DOCS.find(([p]) => p === 'ads/ad1')?.[1];
+  batch.set(owner.doc('ads/ad8'), { ...approved, id: 'ad8', reviewed: true });
   await batch.commit();
   for (const who of Object.keys(UID) as Array<keyof typeof UID>) {
     const client = emulatorClient(PROJECT, {
@@ -94,8 +113,13 @@ describe('access rules on Cloud Firestore', () => {
     expect(outcome).toBe(wanted === 'allowed' ? 'allowed' : 'permission-denied');
   });
 
+  it.each(REFUSED_ON_FIRESTORE)('%s %s → denied', async (who, _what, op) => {
+    await expect(op(dbs.get(who)!)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   it('leaves a denied write unapplied', async () => {
     expect((await owner.doc('ads/ad4').get()).exists).toBe(false);
     expect((await owner.doc(`users/${UID.seller}`).get()).get('role')).toBe('client');
+    expect((await owner.doc('ads/ad8').get()).data()).toMatchObject({ title: 'Bike', sold: false, reviewed: true });
   });
 });
