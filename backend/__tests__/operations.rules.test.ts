@@ -176,6 +176,26 @@ describe('moderation and the owner', () => {
     expect(num('categories/s1', 'count')).toBe(count - 1);
   });
 
+  it("a seller whose ad has the id of another seller's deleted ad marks it sold; the old chats stay as they were", async () => {
+    app.put({
+      'ads/adReused': adOf('adReused', UID.stranger),
+      'chats/chatOfEarlierAd': chatOf('chatOfEarlierAd', 'adReused'),
+      'chats/chatOfReusedAd': chatOf('chatOfReusedAd', 'adReused', {
+        buyerId: UID.buyer,
+        sellerId: UID.stranger,
+        bothUserId: [UID.stranger, UID.buyer],
+      }),
+    });
+    const ad = Ad.buildObject(await app.as('stranger').firestore.collection('ads').doc('adReused').get());
+    expect(await app.as('stranger').database.soldSetter(ad, true)).toEqual({
+      success: true,
+      message: 'operationSucceeded',
+    });
+    expect(app.stored('ads/adReused')?.sold).toBe(true);
+    expect(app.stored('chats/chatOfReusedAd')?.sold).toBe(true);
+    expect(app.stored('chats/chatOfEarlierAd')?.sold).toBe(false);
+  });
+
   it('staff approve an ad and any user reports it back to review', async () => {
     const ad = await seededAd('adReviewed');
     expect(await app.as('staff').database.approveAd(ad)).toEqual({ success: true, message: 'operationSucceeded' });

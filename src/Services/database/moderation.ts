@@ -18,9 +18,18 @@ function adDoc(db: Database, adId: string): DocumentReference {
   return db.firestore.collection('ads').doc(adId);
 }
 
-/** Sets "sold" on every chat about the ad, whoever of the two parties still keeps it, one by one. */
-async function setChatsSold(db: Database, adId: string, sold: boolean): Promise<void> {
-  const chats = await db.firestore.collection('chats').where('adId', '==', adId).get();
+/**
+ * Sets "sold" on every chat about the ad, whoever of the two parties still keeps it, one by one.
+ * A chat names the seller of its ad, so the listing names them too: it finds no chat of an earlier
+ * ad that had the same id, which the caller may not touch, and it is one that Firestore's rules,
+ * which judge a listing by its filters, let the seller make.
+ */
+async function setChatsSold(db: Database, ad: Ad, sold: boolean): Promise<void> {
+  const chats = await db.firestore
+    .collection('chats')
+    .where('adId', '==', ad.id)
+    .where('sellerId', '==', ad.sellerId)
+    .get();
   for (const chat of chats.docs) await chat.ref.update({ sold });
 }
 
@@ -44,7 +53,7 @@ async function deletePhotos(db: Database, ad: Ad): Promise<void> {
  */
 async function closeChats(db: Database, ad: Ad): Promise<void> {
   try {
-    await setChatsSold(db, ad.id, true);
+    await setChatsSold(db, ad, true);
   } catch (error) {
     if (!isCloudError(error)) throw error;
   }
@@ -104,7 +113,7 @@ export async function soldSetter(db: Database, ad: Ad, sold: boolean): Promise<R
 
   let result: Result;
   try {
-    await setChatsSold(db, ad.id, sold);
+    await setChatsSold(db, ad, sold);
     result = new Result(true, 'operationSucceeded');
   } catch (error) {
     result = cloudFailureWithText(error);

@@ -364,7 +364,11 @@ export class FirebaseDatastore implements Datastore {
     let decide!: (writes: Mutation[] | null) => void;
     const decided = new Promise<Mutation[] | null>((resolve) => (decide = resolve));
     let opened!: (tx: SdkTransaction) => void;
-    const open = new Promise<SdkTransaction>((resolve) => (opened = resolve));
+    let notOpened!: (error: unknown) => void;
+    const open = new Promise<SdkTransaction>((resolve, reject) => {
+      opened = resolve;
+      notOpened = reject;
+    });
     const abandoned = new Error('abandoned');
     let settled = false;
     const finish = (writes: Mutation[] | null) => {
@@ -374,17 +378,27 @@ export class FirebaseDatastore implements Datastore {
     };
     // One attempt of the SDK's own: the handle layer retries the caller's function, and the SDK
     // checks at commit that every document read is still at the version read.
-    const done = runTransaction(
-      this.sdk,
-      async (tx) => {
-        opened(tx);
-        const writes = await decided;
-        if (writes === null) throw abandoned;
-        for (const m of writes) applyMutation(this.sdk, writerOf(tx), m);
-      },
-      { maxAttempts: 1 },
-    );
-    done.catch(() => undefined);
+    const attempt = (): Promise<void> =>
+      runTransaction(
+        this.sdk,
+        async (tx) => {
+          opened(tx);
+          const writes = await decided;
+          if (writes === null) throw abandoned;
+          for (const m of writes) applyMutation(this.sdk, writerOf(tx), m);
+        },
+        { maxAttempts: 1 },
+      );
+    // The SDK refuses some calls at once (a terminated client): the session fails through its promises.
+    let done: Promise<void>;
+    try {
+      done = attempt();
+    } catch (e) {
+      done = Promise.reject(toAppError(e));
+    }
+    // A transaction that fails before its function runs (a terminated client) fails the reads too.
+    done.catch((e: unknown) => notOpened(e));
+    open.catch(() => undefined);
     return {
       get: async (path) => {
         if (this.offline) throw new FirestoreError('unavailable', 'The client is offline');

@@ -6,6 +6,7 @@
 import {
   arrayRemove,
   arrayUnion,
+  Bytes,
   deleteField,
   documentId,
   DocumentReference as SdkDocumentReference,
@@ -58,8 +59,7 @@ export function fromSdkValue(v: unknown): Value {
   if (v instanceof SdkGeoPoint) return new GeoPoint(v.latitude, v.longitude);
   if (v instanceof SdkDocumentReference) return v.path;
   if (Array.isArray(v)) return v.map(fromSdkValue);
-  const bytes = v as { toBase64?: () => string; constructor?: { name?: string } };
-  if (typeof bytes.toBase64 === 'function' && bytes.constructor?.name === 'Bytes') return bytes.toBase64();
+  if (v instanceof Bytes) return v.toBase64();
   return fromSdkMap(v as Record<string, unknown>);
 }
 

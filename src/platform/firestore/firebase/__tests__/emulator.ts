@@ -33,21 +33,17 @@ export interface EmulatorClient {
 
 /**
  * A client of its own (its own app, cache and connection) on one project of the emulator;
- * `mockUserToken` signs its requests in as that user for the rules.
+ * `user` signs its requests in as that user for the rules ("owner": past every rule, for seeding).
  */
 export function emulatorClient(
   projectId: string,
-  mockUserToken?: { sub: string; [claim: string]: unknown },
+  user?: { sub: string; [claim: string]: unknown } | 'owner',
 ): EmulatorClient {
   const { host, port } = emulatorHost();
   const app = initializeApp({ projectId, apiKey: 'emulator' }, `${projectId}-${++made}`);
   const sdk = initializeFirestore(app, {});
-  connectFirestoreEmulator(
-    sdk,
-    host,
-    port,
-    mockUserToken ? { mockUserToken: { user_id: mockUserToken.sub, ...mockUserToken } } : {},
-  );
+  const mockUserToken = user === undefined || user === 'owner' ? user : { user_id: user.sub, ...user };
+  connectFirestoreEmulator(sdk, host, port, mockUserToken ? { mockUserToken } : {});
   return { app, sdk, close: () => deleteApp(app) };
 }
 
