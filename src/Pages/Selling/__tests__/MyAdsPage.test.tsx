@@ -40,7 +40,7 @@ async function open(role = 'client', cloud: TestCloud = createTestCloud()) {
     'ads/theirs': adDoc('theirs', 'Blue car', 4000, { sellerId: 'u2' }),
     'categories/s1': fixtures.categoryDoc,
     'configuration/adStat': { soldCount: 1, unsoldCount: 2 },
-    'chats/ch1': { id: 'ch1', adId: 'new', sold: false, bothUserId: [ME, 'u2'] },
+    'chats/ch1': { id: 'ch1', adId: 'new', sellerId: ME, sold: false, bothUserId: [ME, 'u2'] },
   });
   for (const id of ['old', 'new', 'mid']) {
     for (const n of [1, 2]) await cloud.storage.ref(`ads/${id}/${id}-${n}.jpg`).putData(new Uint8Array([n]));
