@@ -142,6 +142,7 @@ async function main(): Promise<void> {
     figure('feed_next_page_median_100k_ms', large.next);
     figure('feed_ratio_100k_to_1k', large.first / small.first);
     await (await import('./feeds')).benchFeeds(figure, note);
+    await (await import('./catalogue')).benchCatalogue(figure, note);
 
     const spec: QuerySpec = {
       collection: 'ads100k',
