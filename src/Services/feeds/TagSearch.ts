@@ -1,11 +1,12 @@
 /**
  * The search by tags of the pages with a search band (home, category item, seller): unsold ads
- * whose "tags" hold the whole normalised text (stage 1, `matchesPhrase`), else any of its first ten tags (stage
- * 2); each stage first as a live geohash query around the viewer's place from 30 km, tripled
- * while it finds fewer than 10 ads and the radius is at most 300 km; when neither finds anything
- * even at its widest, the two stages again as plain reads of the 50 most trending ads; then the
- * "noResult" message. The host's clause (category or seller) narrows every query.
- *
+ * whose "tags" hold the whole normalised text (stage 1, kept by `matchesPhrase`), else any of its
+ * first ten tags (stage 2); each stage first as a live geohash query around the viewer's place
+ * from 30 km (at most `SEARCH_LIMIT` ads of each cell, the first by geohash, sorted by trending
+ * score; its first list is the server's answer), tripled while it finds fewer than 10 ads and
+ * the radius is at most 300 km; when neither finds anything even at its widest, the two stages
+ * again as plain reads of the 50 most trending ads; then the "noResult" message. The host's
+ * clause (category or seller) narrows every query. *
  *   const search = new TagSearch({ database, viewerId, scope, centre: () => profile?.location ?? null,
  *                                  noResult: () => i18n.noResult });
  *   search.submit(text);        // a new search, from scratch
@@ -136,12 +137,9 @@ export class TagSearch {
     }
     try {
       const geo = this.setup.database.geo;
-      const stream1 = geo.collection(this.stage1()).within(centre, this.state.searchRadius1, 'location', {
-        strict: false,
-      });
-      this.stream2 = geo.collection(this.stage2()).within(centre, this.state.searchRadius2, 'location', {
-        strict: false,
-      });
+      const options = { strict: false, limitPerCell: SEARCH_LIMIT, awaitServer: true };
+      const stream1 = geo.collection(this.stage1()).within(centre, this.state.searchRadius1, 'location', options);
+      this.stream2 = geo.collection(this.stage2()).within(centre, this.state.searchRadius2, 'location', options);
       const stop = stream1.subscribe(
         (docs) => this.onStage1(docs, token),
         (error) => this.failed(error, token),
