@@ -63,7 +63,7 @@ export async function moveSubCategoryCount(db: Database, subCategoryId: string, 
 const PICTURES_RESERVE_BYTES = 64 * 1024;
 
 /** Whether the ad's document, with its tags, leaves room for its pictures within the document limit. */
-function fitsInDocument(ad: Ad, tags: string[]): boolean {
+export function fitsInDocument(ad: Ad, tags: string[]): boolean {
   const data = ad.toMap(tags);
   const bytes = utf8Length(
     JSON.stringify(data, (_key, value: unknown) => (value instanceof FieldValue ? null : value)) ?? '',
