@@ -23,7 +23,8 @@
  * entries; while it has fewer, it reads the stage's next page, or, when the stage is read out,
  * widens while the radius is at most `maxRadius`, and past it does one plain read per cycle. A
  * paging trigger reads the stage's next page, or widens once the stage is read out; past
- * `RELIABLE_RADIUS_KM`, and after the plain read of a cycle, the feed goes on with plain pages.
+ * `RELIABLE_RADIUS_KM`, and after the plain read of a cycle, the feed goes on with plain pages
+ * (a load reads plain pages until it has `minDocs` new entries or a short page).
  *
  * Order: the entries of a page are sorted by "trendingScore" and follow what the list holds, so
  * the stages keep their order by distance; within a stage, the order by trending score holds
@@ -592,13 +593,13 @@ export class GeoFeed {
         added = false;
       }
     });
-    this.set({
-      feedItems: list,
-      hasMore: docs.length >= pageSize ? this.state.hasMore : false,
-      lastDocument: docs.length > 0 ? docs[docs.length - 1] : this.state.lastDocument,
-      isLoading: false,
-      error: null,
-    });
+    const hasMore = docs.length >= pageSize ? this.state.hasMore : false;
+    const lastDocument = docs.length > 0 ? docs[docs.length - 1] : this.state.lastDocument;
+    this.gathered += list.filter(isAd).length - this.state.feedItems.filter(isAd).length;
+    // A page of ads the stages listed already: the load goes on with the next page.
+    const more = hasMore && this.gathered < this.params.minDocs;
+    this.set({ feedItems: list, hasMore, lastDocument, isLoading: more, error: null });
+    if (more) this.defaultQuery();
   }
 
   /** The single plain read of an unpaged feed: the list becomes its documents. */

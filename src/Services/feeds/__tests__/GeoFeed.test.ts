@@ -393,6 +393,24 @@ describe('reading a page at a time', () => {
     feed.dispose();
   });
 
+  it('every trigger adds ads while there are more: plain pages of ads already listed are read past', async () => {
+    await seedAds(cloud.db, 'near', 30, (i) => ({ km: 0.1, trendingScore: 100 + i }));
+    await seedAds(cloud.db, 'far', 30, (i) => ({ km: 5000, trendingScore: i }));
+    const { feed, reads } = make(cloud, FEEDS.trendingPage);
+    feed.begin(centre());
+    await until(idle(feed));
+    const counts = [adCount(feed)];
+    for (let i = 0; i < 10 && feed.getState().hasMore; i++) {
+      feed.nearEnd();
+      await until(idle(feed));
+      counts.push(adCount(feed));
+    }
+    expect(counts[counts.length - 1]).toBe(60);
+    for (let i = 1; i < counts.length - 1; i++) expect(counts[i]).toBeGreaterThan(counts[i - 1]);
+    expect(reads.some((r) => r.kind === 'plain')).toBe(true);
+    feed.dispose();
+  });
+
   it('a page waits for the server: the local cache’s answer does not end its loading', async () => {
     await seedAds(cloud.db, 'a', 12, () => ({ km: 0.1 }));
     const { feed, reads } = make(cloud, FEEDS.trendingPage);
