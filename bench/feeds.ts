@@ -104,7 +104,7 @@ async function coldFirstPage(backend: Backend): Promise<{ ms: number; reads: Fee
   const db = createFirestore(ds);
   const reads: FeedRead[] = [];
   const feed = new GeoFeed(FEEDS.homeRecommended, {
-    database: { geo, useGoogleAds: true },
+    database: { useGoogleAds: true },
     base: recommendedAds(db, INTERESTS),
     viewerId: 'viewer',
     onRead: (read) => reads.push(read),

@@ -146,6 +146,7 @@ async function main(): Promise<void> {
     await (await import('./socket')).benchSocket(figure, note);
     await (await import('./scale')).benchScale(figure, note);
     await (await import('./load')).benchLoad(figure, note);
+    await (await import('./catalogue')).benchCatalogue(figure, note);
 
     const spec: QuerySpec = {
       collection: 'ads100k',

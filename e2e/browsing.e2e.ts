@@ -1,7 +1,7 @@
 /**
  * Browsing in Chromium against the real backend.
  * - A signed-in user scrolls the home page's recommended feed of a few hundred ads around their
- *   place to its end, then searches a word.
+ *   place to its end, each ad shown once, then searches a word.
  * - A new user lands on the home page with the browser's position, sees the ads around it,
  *   changes the place through the picker, opens a category and an ad, and the trending page.
  */
@@ -128,27 +128,48 @@ describe('a feed of a few hundred ads, and a search', () => {
     await signInKnown(page, stack, NUMBER);
     await page.getByTestId('HomePage').waitFor({ timeout: 20000 });
     await page.getByTestId('HomePage.trendingRow').waitFor({ timeout: 20000 });
-    await page.getByTestId('AdGrid.cell.lamp2').waitFor({ timeout: 20000 });
+    const grid = page.getByTestId('HomePage.grid');
+    const cells = grid.locator('[data-testid^="AdGrid.cell."]');
+    await cells.first().waitFor({ timeout: 20000 });
     await shot(page, '01-home');
 
-    // The last ad of the feed is the least trending one.
-    const last = page.getByTestId('AdGrid.cell.bulk000');
-    const grid = page.getByTestId('HomePage.grid');
+    // The grid is read a page at a time, by distance and then by trending score page by page:
+    // scrolled to its end, it has shown every ad once.
+    const ids = () =>
+      grid.evaluate((el) =>
+        [...el.querySelectorAll('[data-testid^="AdGrid.cell."]')].map((c) =>
+          (c.getAttribute('data-testid') ?? '').slice('AdGrid.cell.'.length),
+        ),
+      );
+    const seen = new Set<string>();
     const box = await grid.boundingBox();
-    const scrollTop = () => grid.evaluate((el) => el.scrollTop);
-    let previous = -1;
-    for (let i = 0; i < 400; i++) {
+    for (let i = 0; i < 400 && seen.size < COUNT + 3; i++) {
+      const now = await ids();
+      expect(new Set(now).size).toBe(now.length);
+      for (const id of now) seen.add(id);
+      const top = await grid.evaluate((el) => el.scrollTop);
+      const last = now[now.length - 1];
       await page.mouse.move((box?.x ?? 0) + 50, (box?.y ?? 0) + 300);
-      await page.mouse.wheel(0, 2500);
-      await page.waitForTimeout(60);
-      const now = await scrollTop();
-      if (now === previous && (await last.isVisible())) break;
-      previous = now;
+      // Less than a screen at a time, so that every card is drawn on its way.
+      await page.mouse.wheel(0, 600);
+      await page
+        .waitForFunction(
+          ({ top, last }) => {
+            const el = document.querySelector('[data-testid="HomePage.grid"]');
+            const all = el ? [...el.querySelectorAll('[data-testid^="AdGrid.cell."]')] : [];
+            const end = all[all.length - 1]?.getAttribute('data-testid');
+            return (el instanceof HTMLElement && el.scrollTop !== top) || end !== `AdGrid.cell.${last}`;
+          },
+          { top, last },
+          { timeout: 20000 },
+        )
+        .catch(() => undefined);
     }
+    expect(seen.size).toBe(COUNT + 3);
+    for (const id of ['lamp2', 'bulk000', 'bulk299']) expect(seen).toContain(id);
+    const last = cells.last();
     await last.waitFor({ state: 'visible' });
-    const end = await last.boundingBox();
-    expect((end?.y ?? PHONE.height) + (end?.height ?? 0)).toBeLessThanOrEqual((box?.y ?? 0) + (box?.height ?? 0) + 1);
-    // Its photo is drawn too, once the fast scroll's loads are through.
+    // The photo of the last card is drawn too, once the fast scroll's loads are through.
     await page.waitForFunction(
       (el) => {
         const img = el?.querySelector('img');
@@ -158,7 +179,8 @@ describe('a feed of a few hundred ads, and a search', () => {
       { timeout: 30000 },
     );
     await shot(page, '02-feed-end');
-    await expect(page.getByTestId('AdGrid.spinner').count()).resolves.toBe(0);
+    // The last load finds the end of the feed: no spinner stays.
+    await page.getByTestId('AdGrid.spinner').waitFor({ state: 'detached', timeout: 30000 });
 
     await page.getByTestId('SearchBand.field').fill('lamp');
     await page.getByTestId('SearchBand.field').press('Enter');

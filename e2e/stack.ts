@@ -14,7 +14,8 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+/** `onLog` receives every line of the backend's log. */
+export async function startStack(env: Record<string, string> = {}, onLog?: (line: string) => void): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pavrelo-e2e-'));
   const start = (port: number) =>
     startLocalCloud({
@@ -23,6 +24,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       // A helper's own export may be tested in place of dist/.
       webDir: process.env.PAVRELO_E2E_WEB_DIR || path.join(__dirname, '..', 'dist'),
       log: (line) => {
+        onLog?.(line);
         if (process.env.PAVRELO_E2E_LOG) console.log(line);
       },
       env: {

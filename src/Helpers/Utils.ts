@@ -5,11 +5,12 @@ import { hasConnection } from './connectivity';
 import { getCurrencies } from './currencies';
 import { formatNumber } from './formatNumber';
 import { getLanguage, internationalCategoryName } from './language';
-import { createTags, getAdTags, getChatTags, getUserTags, searchReady } from './tags';
+import { createTags, getAdTags, getChatTags, getUserTags, matchesPhrase, searchReady } from './tags';
 import { codeValidator, textValidator } from './validators';
 
 export const Utils = {
   searchReady,
+  matchesPhrase,
   createTags,
   getUserTags,
   getAdTags,

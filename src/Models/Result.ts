@@ -2,7 +2,12 @@ import { I18n, type LocaleContext } from '../i18n/I18n';
 import { type I18nKey } from '../i18n/keys';
 
 /** Message keys that show their own text; every other message shows "operationFailed". */
-const OWN_TEXT: ReadonlySet<string> = new Set<I18nKey>(['operationSucceeded', 'addedFavorites', 'removedFavorites']);
+const OWN_TEXT: ReadonlySet<string> = new Set<I18nKey>([
+  'operationSucceeded',
+  'addedFavorites',
+  'removedFavorites',
+  'textTooLong',
+]);
 const hasOwnText = (message: string): message is I18nKey => OWN_TEXT.has(message);
 
 /** The outcome of a service operation: a success flag and a message key (or an error's text). */

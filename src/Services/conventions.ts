@@ -99,3 +99,12 @@ export function withTimeout<T, U = never>(
     );
   });
 }
+
+/** A text that would make its document larger than a document may be ("textTooLong"). */
+export class TextTooLongError extends Error {
+  constructor() {
+    super('The text is too long to be stored');
+    this.name = 'TextTooLongError';
+    Object.setPrototypeOf(this, TextTooLongError.prototype);
+  }
+}

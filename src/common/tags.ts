@@ -1,10 +1,13 @@
 /**
  * Search tags. The document database has no free-text search, so searchable documents carry the normalised words
- * of their texts and every run of consecutive words; a query is normalised the same way and matched literally.
- * Stored documents hold tags made exactly this way (odd empty or blank-ended tags included), so any change here
- * would make old documents unfindable.
+ * of their texts and the runs of up to `MAX_RUN_WORDS` consecutive words; a query is normalised the same way and
+ * matched literally (`searchPhrase`, `matchesPhrase`).
+ *
+ * Documents written before held every run of consecutive words, of any length, made by splitting at single
+ * blanks (empty words and doubled words included). Those tags stay as they are: a text of at most
+ * `MAX_RUN_WORDS` words is a tag of both kinds, and a longer one is looked for by its first run, which both kinds
+ * hold, then checked against every run it is made of.
  */
-
 /** What an ad contributes to its tags. */
 export interface AdTagSource {
   title: string;
@@ -36,24 +39,72 @@ export function searchReady(text: string): string {
   return text.trim().toLowerCase().replace(REMOVED, '');
 }
 
-/** Every normalised word (split at single blanks) and every run of two or more consecutive words. */
+/** The longest run of consecutive words that is a tag of its own. */
+export const MAX_RUN_WORDS = 3;
+
+/** The normalised words of a text, split at any run of blanks. */
+export function searchWords(text: string): string[] {
+  return searchReady(text)
+    .split(/\s+/)
+    .filter((word) => word !== '');
+}
+
+/**
+ * Every distinct normalised word and every distinct run of two to `MAX_RUN_WORDS` consecutive words, joined by
+ * single blanks. A text without words gives the one empty tag, as it always has.
+ */
 export function createTags(text: string): string[] {
-  const words = searchReady(text).split(' ');
-  const tags: string[] = [];
-  let running = '';
+  const words = searchWords(text);
+  if (words.length === 0) return [''];
+  const tags = new Set<string>();
   for (let i = 0; i < words.length; i++) {
-    tags.push(words[i]);
-    // An empty word leaves the running text empty, so the next word starts it again (and is joined to itself).
-    if (running === '') running = words[i];
-    if (i > 0) {
-      for (let j = i; j < words.length; j++) {
-        running = `${running} ${words[j]}`;
-        tags.push(running);
-      }
-      running = words[i];
+    let run = words[i];
+    tags.add(run);
+    for (let j = i + 1; j < Math.min(words.length, i + MAX_RUN_WORDS); j++) {
+      run = `${run} ${words[j]}`;
+      tags.add(run);
     }
   }
-  return tags;
+  return [...tags];
+}
+
+/** A search text as the tags hold it: its words joined by single blanks. */
+export function searchPhrase(text: string): string {
+  return searchWords(text).join(' ');
+}
+
+/**
+ * The tag a search text is looked for by: the whole phrase when it is short enough to be a tag, else its first run
+ * of `MAX_RUN_WORDS` words (a tag of old and new documents alike); `matchesPhrase` then keeps the documents that
+ * hold the whole phrase.
+ */
+export function phraseKey(text: string): string {
+  return searchWords(text).slice(0, MAX_RUN_WORDS).join(' ');
+}
+
+/**
+ * The tags a first-stage search asks for (any of them): the normalised text, which is what documents tagged before
+ * hold, and `phraseKey`, when it differs. Documents found are then checked with `matchesPhrase`.
+ */
+export function searchKeys(text: string): string[] {
+  const normalised = searchReady(text);
+  const key = phraseKey(text);
+  return key === normalised ? [normalised] : [normalised, key];
+}
+
+/**
+ * Whether tags hold a search text: the text itself as a tag (what a search of the text matched before), or, for a
+ * phrase longer than a tag, each of its runs of `MAX_RUN_WORDS` consecutive words.
+ */
+export function matchesPhrase(tags: readonly unknown[], text: string): boolean {
+  const words = searchWords(text);
+  const held = new Set(tags.filter((tag): tag is string => typeof tag === 'string'));
+  if (held.has(searchReady(text)) || held.has(words.join(' '))) return true;
+  if (words.length <= MAX_RUN_WORDS) return false;
+  for (let i = 0; i + MAX_RUN_WORDS <= words.length; i++) {
+    if (!held.has(words.slice(i, i + MAX_RUN_WORDS).join(' '))) return false;
+  }
+  return true;
 }
 
 /** Tags of two texts: a user's name and phone number, or a category's English and French names. */
@@ -61,9 +112,9 @@ export function getUserTags(first: string, second: string): string[] {
   return [...createTags(first), ...createTags(second)];
 }
 
-/** Tags of an ad, from its own texts and the French names of its category and sub-category. */
+/** Tags of an ad, from its own texts and the French names of its category and sub-category, each once. */
 export function getAdTags(ad: AdTagSource, category: CategoryTagSource, subCategory: CategoryTagSource): string[] {
-  return [
+  const texts = [
     ad.title,
     ad.category,
     category.traduction,
@@ -73,7 +124,8 @@ export function getAdTags(ad: AdTagSource, category: CategoryTagSource, subCateg
     ad.sellerCountry,
     ad.sellerName,
     ad.addressName,
-  ].flatMap(createTags);
+  ];
+  return [...new Set(texts.flatMap(createTags))];
 }
 
 /** Tags of a chat: buyer, seller and ad title. */

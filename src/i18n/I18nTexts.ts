@@ -49,6 +49,7 @@ export abstract class I18nTexts implements Readonly<Record<I18nKey, string>> {
   get postAd(): string { return this.text('postAd'); }
   get noInternet(): string { return this.text('noInternet'); }
   get operationFailed(): string { return this.text('operationFailed'); }
+  get textTooLong(): string { return this.text('textTooLong'); }
   get timeout(): string { return this.text('timeout'); }
   get operationSucceeded(): string { return this.text('operationSucceeded'); }
   get photoChanged(): string { return this.text('photoChanged'); }

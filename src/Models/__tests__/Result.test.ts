@@ -6,6 +6,8 @@ describe('Result.getMessage', () => {
     ['operationSucceeded', 'en', 'Operation Succeeded'],
     ['addedFavorites', 'en', 'Added To Favorites'],
     ['removedFavorites', 'fr', 'Supprimé des favoris'],
+    ['textTooLong', 'en', 'This text is too long to be saved. Please shorten the title or the description'],
+    ['textTooLong', 'fr', 'Ce texte est trop long pour être enregistré. Raccourcissez le titre ou la description'],
     ['operationTooLong', 'en', 'The operation took too long. Check your network and try again'],
     ['operationTooLong', 'fr', "L'opération a pris trop de temps. Vérifiez votre réseau et réessayez"],
     ['operationFailed', 'en', 'Operation Failed. Try Again Later'],

@@ -47,6 +47,12 @@ export function fallbackTags(text: string): string[] {
   return Utils.createTags(text).slice(0, MAX_IN_VALUES);
 }
 
+/** Whether a document's "tags" hold the whole search text (what a first-stage read finds may not). */
+function holdsPhrase(doc: QueryDocumentSnapshot, text: string): boolean {
+  const tags: unknown = doc.get('tags');
+  return Array.isArray(tags) && Utils.matchesPhrase(tags, text);
+}
+
 /** The answer's documents that are kept, each once, in the answer's order. */
 export function mergeAnswer(
   docs: readonly QueryDocumentSnapshot[],
@@ -95,8 +101,9 @@ export function useAdminSearch(options: AdminSearchOptions): AdminSearch {
       try {
         const first = await stage1(Utils.searchReady(text)).get();
         if (!current()) return;
-        if (first.docs.length > 0) {
-          setSearchResults(mergeAnswer(first.docs, keep));
+        const found = first.docs.filter((doc) => holdsPhrase(doc, text));
+        if (found.length > 0) {
+          setSearchResults(mergeAnswer(found, keep));
           setIsSearchLoading(false);
           return;
         }

@@ -10,9 +10,9 @@ import { FirestoreError } from '../../platform/firestore/errors';
 import type { GeoFirePoint } from '../../platform/firestore/geo';
 import type { DocumentReference } from '../../platform/firestore/types';
 import { isStorageError } from '../../platform/storage/errors';
-import { cloudFailureWithText, isCloudError } from '../conventions';
+import { cloudFailureWithText, isCloudError, TextTooLongError } from '../conventions';
 import type { Database } from '../Database';
-import { moveSubCategoryCount, updateAdCount } from './posting';
+import { fitsInDocument, moveSubCategoryCount, updateAdCount } from './posting';
 
 function adDoc(db: Database, adId: string): DocumentReference {
   return db.firestore.collection('ads').doc(adId);
@@ -142,23 +142,38 @@ export async function reportAd(db: Database, adId: string): Promise<void> {
 }
 
 /**
- * Appends the tags of a new text to the ad's own list, in place (the record's list grows too);
- * nothing is removed, so the former text stays searchable.
+ * The ad's tags with those of a new text that it lacks appended, in order; nothing is removed, so
+ * the former text stays searchable. The record's list is left as it is.
  */
-function appendTags(ad: Ad, text: string): string[] {
-  const tags = (ad.tags ??= []);
-  for (const tag of Utils.createTags(text)) tags.push(tag);
+function withTags(ad: Ad, text: string): string[] {
+  const tags = [...(ad.tags ?? [])];
+  const held = new Set(tags);
+  for (const tag of Utils.createTags(text)) {
+    if (held.has(tag)) continue;
+    held.add(tag);
+    tags.push(tag);
+  }
   return tags;
 }
 
+/**
+ * Writes a new title or description with its tags, which become the record's; a text that would
+ * not fit in the document fails with `TextTooLongError` before anything is written.
+ */
+async function updateText(db: Database, ad: Ad, field: 'title' | 'description', text: string): Promise<void> {
+  const tags = withTags(ad, text);
+  const edited = Object.assign(Object.create(Object.getPrototypeOf(ad) as object) as Ad, ad, { [field]: text });
+  if (!fitsInDocument(edited, tags)) throw new TextTooLongError();
+  ad.tags = tags;
+  await adDoc(db, ad.id).update({ [field]: text, reviewed: false, tags });
+}
+
 export async function updateTitle(db: Database, ad: Ad, title: string): Promise<void> {
-  const tags = appendTags(ad, title);
-  await adDoc(db, ad.id).update({ title, reviewed: false, tags });
+  await updateText(db, ad, 'title', title);
 }
 
 export async function updateDescription(db: Database, ad: Ad, description: string): Promise<void> {
-  const tags = appendTags(ad, description);
-  await adDoc(db, ad.id).update({ description, reviewed: false, tags });
+  await updateText(db, ad, 'description', description);
 }
 
 /** A new price does not send the ad back to review. */
@@ -167,6 +182,7 @@ export async function updatePrice(db: Database, ad: Ad, price: number): Promise<
 }
 
 export async function updateAdLocation(db: Database, ad: Ad, addressName: string, point: GeoFirePoint): Promise<void> {
-  const tags = appendTags(ad, addressName);
+  const tags = withTags(ad, addressName);
+  ad.tags = tags;
   await adDoc(db, ad.id).update({ addressName, location: point.data, tags });
 }

@@ -1,8 +1,8 @@
 /**
- * The one engine of every geohash ad feed of the app: ads around the viewer's place, the radius
- * tripled while a stage finds too few, merged by "trendingScore", then a plain read of the most
- * trending ads when even the widest stage is too narrow, paged as the list is scrolled, with
- * banner cells. Each feed is this engine with its own parameters (`FEEDS` below).
+ * The one engine of every geohash ad feed of the app: ads around the viewer's place, read a page
+ * at a time from the geohash cells of a circle whose radius triples once the circle is read out,
+ * then plain pages of the most trending ads past the widest circle, with banner cells. Each feed
+ * is this engine with its own parameters (`FEEDS` below).
  *
  * Use (through `useGeoFeed` in a page, or directly):
  *
@@ -13,6 +13,25 @@
  *   feed.getState().feedItems;             // ads (`AdEntry`, with its `Ad`) and banners (`BannerEntry`)
  *   feed.dispose();                        // ends the live query; later answers are dropped
  *
+ * How a circle is read. A stage is the circle of the current radius less the cells of the smaller
+ * circles already read out in this cycle (since `begin` or the last place pick), so no document
+ * is read twice by the stages. Each page of a stage is one live query per remaining cell range,
+ * ordered by "location.geohash" after the cell's cursor and limited so that a page reads about
+ * `pageSize` documents; a range that answers fewer than its limit is read out. A page counts once
+ * every range has had its first answer from the server (an answer from the local cache does not
+ * end a page). A load (the start, or a paging trigger) reads pages until it has `minDocs` new
+ * entries; while it has fewer, it reads the stage's next page, or, when the stage is read out,
+ * widens while the radius is at most `maxRadius`, and past it does one plain read per cycle. A
+ * paging trigger reads the stage's next page, or widens once the stage is read out; past
+ * `RELIABLE_RADIUS_KM`, and after the plain read of a cycle, the feed goes on with plain pages
+ * (a load reads plain pages until it has `minDocs` new entries or a short page).
+ *
+ * Order: the entries of a page are sorted by "trendingScore" and follow what the list holds, so
+ * the stages keep their order by distance; within a stage, the order by trending score holds
+ * page by page, not across the whole stage. The last page read stays live: its ads that leave it
+ * leave the list, its new ones follow. Strict feeds hold back the ads of a cell that lie outside
+ * the radius and list them with the stage whose circle reaches them.
+ *
  * `query(retry)` and `defaultQuery()` are the feed's start operation and plain read, as the pages
  * name them (`userAdsQuery`, `defaultUserAdsQuery`, …). `subscribe`/`getState` suit
  * `useSyncExternalStore`; every change gives a new state object.
@@ -22,8 +41,13 @@
  * out; an answer of a stage or a plain read that a newer stage has replaced is dropped.
  */
 import { type Database } from '../Database';
-import { type GeoDocumentSnapshot, type GeoFirePoint, type GeoStream } from '../../platform/firestore/geo';
-import { type Query, type QueryDocumentSnapshot, type Unsubscribe } from '../../platform/firestore/types';
+import { type GeoFirePoint } from '../../platform/firestore/geo';
+import {
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../../platform/firestore/types';
 import { trendingPage } from '../queries/browsing';
 import {
   type AdEntry,
@@ -32,11 +56,12 @@ import {
   type FeedEntry,
   insertBanner,
   insertBannersAfterMerge,
+  isAd,
   mergeResult,
   readEntries,
   sortByTrending,
 } from './entries';
-
+import { coveringRanges, type HashRange, normalise, subtract } from './geoRanges';
 /** Where a plain page puts its banners: after the list's last entry, or at the last entry's index. */
 export type BannerRule = 'afterLast' | 'atLast';
 
@@ -139,26 +164,22 @@ export type FeedName = keyof typeof FEEDS;
 /**
  * The widest radius whose geohash cells still cover the whole circle. Past it the covering cells
  * that geofire-common gives leave out parts of the circle (a stage at 6,561 km misses ads 300 km
- * away), so a wider stage follows the base query itself, cut at the radius in strict mode.
+ * away), so the feed goes on with plain pages instead.
  */
 export const RELIABLE_RADIUS_KM = 1500;
 
-/** Every document of `base` (within `radius` of `centre` in strict mode), live. */
-function beyondCells(base: Query, centre: GeoFirePoint, radius: number, strict: boolean): GeoStream {
-  return {
-    subscribe: (next, error) =>
-      base.onSnapshot(
-        (snapshot) =>
-          next(
-            snapshot.docs.filter((doc) => {
-              if (!strict) return true;
-              const point = pointOf(doc);
-              return point !== null && centre.distance(point.latitude, point.longitude) <= radius;
-            }) as GeoDocumentSnapshot[],
-          ),
-        (e) => error?.(e),
-      ),
-  };
+/** The stored place of the ads: "location.geohash" orders the pages of a stage. */
+const GEOHASH_FIELD = 'location.geohash';
+
+/** A page of one cell range of a stage: after `after` (else from the range's start), at most `limit`. */
+export function stagePageQuery(
+  base: Query,
+  range: HashRange,
+  after: QueryDocumentSnapshot | null,
+  limit: number,
+): Query {
+  const ordered = base.orderBy(GEOHASH_FIELD);
+  return (after ? ordered.startAfter(after) : ordered.startAt(range.lo)).endBefore(range.hi).limit(limit);
 }
 
 function pointOf(doc: QueryDocumentSnapshot): { latitude: number; longitude: number } | null {
@@ -184,7 +205,7 @@ export interface GeoFeedState {
   lastDocument: QueryDocumentSnapshot | null;
   /** Radius of the current or next stage, km. */
   radius: number;
-  /** A geo result was accepted or the plain read was started in this widening cycle. */
+  /** A load found its entries or the plain read was started in this widening cycle. */
   fallbackStarted: boolean;
   /** The last read that failed, cleared by the next one that succeeds. */
   error: Error | null;
@@ -192,11 +213,14 @@ export interface GeoFeedState {
   started: boolean;
 }
 
-/** What a stage or a plain read looked at, for the benchmark. */
+/**
+ * What a page of a stage or a plain read looked at, for the benchmark: a page's documents as the
+ * server first gave them, then each live change of the page (documents added or changed).
+ */
 export type FeedRead = { kind: 'geo'; radius: number; documents: number } | { kind: 'plain'; documents: number };
 
 export interface GeoFeedSetup {
-  database: Pick<Database, 'geo' | 'useGoogleAds'>;
+  database: Pick<Database, 'useGoogleAds'>;
   /** The base clauses on "ads" (see `src/Services/queries/browsing.ts`). */
   base: Query;
   /** The viewer: own ads are those whose "sellerId" is this id. */
@@ -205,20 +229,55 @@ export interface GeoFeedSetup {
   excludeIds?: readonly string[];
   /** A document that cannot be read as an ad; reported once per document. */
   onUnreadable?: (doc: QueryDocumentSnapshot, error: unknown) => void;
-  /** Every geo event and plain answer, with how many documents it held. */
+  /** Every page and plain answer, with how many documents it held. */
   onRead?: (read: FeedRead) => void;
+}
+
+/** A cell range of the current stage, and how far it has been read. */
+interface Segment {
+  readonly range: HashRange;
+  /** The last document read in it. */
+  after: QueryDocumentSnapshot | null;
+  /** It answered fewer documents than it was asked for. */
+  done: boolean;
+}
+
+/** The live page of the current stage. */
+interface Page {
+  readonly segments: Segment[];
+  readonly limit: number;
+  /** Each segment's latest answer, undefined until the server's first. */
+  readonly latest: (QueryDocumentSnapshot[] | undefined)[];
+  readonly stops: Unsubscribe[];
+  /** The first full answer was taken into the list. */
+  counted: boolean;
 }
 
 export class GeoFeed {
   private state: GeoFeedState;
   private readonly listeners = new Set<() => void>();
   private center: GeoFirePoint | null = null;
-  private stopStream: Unsubscribe | null = null;
-  /** Bumped by every stage and start: answers carry the value they were asked under. */
+  private page: Page | null = null;
+  /** Bumped by every page, plain read and start: answers carry the value they were asked under. */
   private token = 0;
   private disposed = false;
   private readonly reported = new Set<string>();
   private readonly excluded: ReadonlySet<string>;
+  /** The cell ranges of the stages read out in this cycle. */
+  private covered: HashRange[] = [];
+  /** The remaining ranges of the current stage, and its radius. */
+  private segments: Segment[] | null = null;
+  private segmentsRadius = 0;
+  /** Keys of the entries the live page listed. */
+  private pageKeys = new Set<unknown>();
+  /** New entries of the current load. */
+  private gathered = 0;
+  /** The next geo answer replaces the list (a new place). */
+  private replaceOnAnswer = false;
+  /** Past the widest stage: paging reads plain pages. */
+  private plainOnly = false;
+  /** Strict feeds: ads read in a cell but outside the radius, by id. */
+  private outside = new Map<string, AdEntry>();
 
   constructor(
     readonly params: GeoFeedParams,
@@ -258,28 +317,31 @@ export class GeoFeed {
   }
 
   /**
-   * The start operation: a stage at the current radius (`retry` true only from the widening),
-   * or a plain read without a centre. A paged feed starts only while it may have more and is not
-   * loading (or on a retry).
+   * The start operation: a load from the current stage (`retry` true only from within a load),
+   * or a plain read without a centre or past the widest stage. A paged feed starts only while it
+   * may have more and is not loading (or on a retry).
    */
   query(retry = false): void {
     if (this.disposed) return;
     const { paged } = this.params;
     if (paged && (!this.state.hasMore || (this.state.isLoading && !retry))) return;
     this.set({ isLoading: paged, started: true });
+    if (!retry) this.gathered = 0;
     const centre = this.center;
-    if (!centre) {
+    if (!centre || this.plainOnly) {
+      this.stopPage();
       this.token += 1;
       this.defaultQuery();
       return;
     }
-    this.startStage(centre, this.state.radius);
+    this.readPage(centre);
   }
 
   /** The paging trigger: the end of the list came near. */
   nearEnd(): void {
     if (this.disposed || !this.params.paged || this.state.isLoading || !this.state.started) return;
-    this.set({ fallbackStarted: false, radius: this.state.radius * 3 });
+    this.set({ fallbackStarted: false });
+    if (this.center && !this.plainOnly && this.stageReadOut()) this.widen();
     this.query(false);
   }
 
@@ -287,7 +349,19 @@ export class GeoFeed {
   pickPlace(centre: GeoFirePoint): void {
     if (this.disposed) return;
     this.center = centre;
-    this.set({ radius: this.params.pickRadius, hasMore: true, fallbackStarted: false, isLoading: false });
+    this.stopPage();
+    this.covered = [];
+    this.segments = null;
+    this.plainOnly = false;
+    this.outside.clear();
+    this.replaceOnAnswer = true;
+    this.set({
+      radius: this.params.pickRadius,
+      hasMore: true,
+      fallbackStarted: false,
+      isLoading: false,
+      lastDocument: null,
+    });
     this.query(false);
   }
 
@@ -312,59 +386,192 @@ export class GeoFeed {
   dispose(): void {
     this.disposed = true;
     this.token += 1;
-    this.stopStream?.();
-    this.stopStream = null;
+    this.stopPage();
     this.listeners.clear();
   }
 
-  private startStage(centre: GeoFirePoint, radius: number): void {
-    this.token += 1;
-    const token = this.token;
-    this.stopStream?.();
-    this.stopStream = null;
-    let stop: Unsubscribe;
-    try {
-      const stream =
-        radius > RELIABLE_RADIUS_KM
-          ? beyondCells(this.setup.base, centre, radius, this.params.strict)
-          : this.setup.database.geo
-              .collection(this.setup.base)
-              .within(centre, radius, 'location', { strict: this.params.strict });
-      stop = stream.subscribe(
-        (docs) => this.onGeo(docs, token),
-        (error) => this.failed(error, token),
-      );
-    } catch (error) {
-      this.failed(error, token);
-      return;
-    }
-    // A stage that answered at once may already have been replaced by its widening.
-    if (token === this.token && !this.disposed) this.stopStream = stop;
-    else stop();
+  /** Every range of the current stage is read out (true before the first stage too). */
+  private stageReadOut(): boolean {
+    this.stopPage();
+    return this.segments === null || this.segments.every((s) => s.done);
   }
 
-  private onGeo(docs: QueryDocumentSnapshot[], token: number): void {
-    if (this.disposed || token !== this.token) return;
-    const { minDocs, maxRadius, oncePerCycle, match } = this.params;
+  /** The next stage: the cells read so far are left out of it. */
+  private widen(): void {
+    if (this.center && this.segments) {
+      const { latitude, longitude } = this.center;
+      this.covered = normalise([...this.covered, ...coveringRanges(latitude, longitude, this.segmentsRadius)]);
+    }
+    this.segments = null;
+    const radius = this.state.radius * 3;
+    if (radius > RELIABLE_RADIUS_KM) this.plainOnly = true;
+    this.set({ radius });
+  }
+
+  /** One page of the current stage, live until the next page or stage. */
+  private readPage(centre: GeoFirePoint): void {
+    this.stopPage();
+    this.token += 1;
+    const token = this.token;
     const radius = this.state.radius;
-    this.setup.onRead?.({ kind: 'geo', radius, documents: docs.length });
-    const entries = this.read(docs);
-    if (entries.length < minDocs && radius <= maxRadius) {
-      this.set({ radius: radius * 3 });
+    if (!this.segments || this.segmentsRadius !== radius) {
+      const ranges = subtract(coveringRanges(centre.latitude, centre.longitude, radius), this.covered);
+      this.segments = ranges.map((range) => ({ range, after: null, done: false }));
+      this.segmentsRadius = radius;
+    }
+    const segments = this.segments.filter((s) => !s.done);
+    if (segments.length === 0) {
+      this.pageAnswered(centre, radius, [], 0);
+      return;
+    }
+    // About a page in all, and never fewer than a load needs from a range that holds them all.
+    const limit = Math.max(this.params.minDocs, Math.ceil(this.params.pageSize / segments.length));
+    const page: Page = { segments, limit, latest: segments.map(() => undefined), stops: [], counted: false };
+    this.page = page;
+    try {
+      segments.forEach((segment, i) => {
+        const stop = stagePageQuery(this.setup.base, segment.range, segment.after, limit).onSnapshot(
+          { includeMetadataChanges: true },
+          (snapshot) => this.onSegment(page, i, snapshot, token, centre, radius),
+          (error) => {
+            if (this.page === page) this.stopPage();
+            this.failed(error, token);
+          },
+        );
+        if (this.page === page) page.stops.push(stop);
+        else stop();
+      });
+    } catch (error) {
+      this.stopPage();
+      this.failed(error, token);
+    }
+  }
+
+  private onSegment(
+    page: Page,
+    i: number,
+    snapshot: QuerySnapshot,
+    token: number,
+    centre: GeoFirePoint,
+    radius: number,
+  ): void {
+    if (this.disposed || token !== this.token || this.page !== page) return;
+    // The local cache's view of a range is not its first answer: the page waits for the server.
+    if (page.latest[i] === undefined && snapshot.metadata.fromCache) return;
+    const first = page.latest[i] === undefined;
+    page.latest[i] = snapshot.docs;
+    if (page.latest.some((docs) => docs === undefined)) return;
+    const docs = (page.latest as QueryDocumentSnapshot[][]).flat();
+    if (!page.counted) {
+      page.counted = true;
+      this.pageAnswered(centre, radius, docs, docs.length);
+      return;
+    }
+    const changed = first
+      ? snapshot.docs.length
+      : snapshot.docChanges().filter((c) => c.type === 'added' || c.type === 'modified').length;
+    if (changed > 0) this.setup.onRead?.({ kind: 'geo', radius, documents: changed });
+    this.mergePage(centre, radius, docs);
+  }
+
+  /** A page's first full answer: its entries listed, then the load goes on or ends. */
+  private pageAnswered(centre: GeoFirePoint, radius: number, docs: QueryDocumentSnapshot[], read: number): void {
+    const { minDocs, maxRadius, oncePerCycle } = this.params;
+    this.setup.onRead?.({ kind: 'geo', radius, documents: read });
+    this.pageKeys = new Set();
+    this.gathered += this.mergePage(centre, radius, docs);
+    if (this.gathered >= minDocs) {
+      this.set({ fallbackStarted: true, isLoading: false, error: null });
+      return;
+    }
+    const page = this.page;
+    const readOut = page === null || page.latest.every((d) => d !== undefined && d.length < page.limit);
+    if (!readOut) {
       this.query(true);
       return;
     }
-    if (entries.length < minDocs) {
-      if (!oncePerCycle) this.defaultQuery();
-      else if (!this.state.fallbackStarted) {
-        this.set({ fallbackStarted: true });
-        this.defaultQuery();
-      }
+    if (radius <= maxRadius) {
+      this.stopPage();
+      this.widen();
+      this.query(true);
       return;
     }
-    const list = mergeResult(this.state.feedItems, sortByTrending(entries), match, this.admit('geo'));
+    if (!oncePerCycle || !this.state.fallbackStarted) {
+      this.set({ fallbackStarted: true });
+      // Paging goes on with the plain pages after this one.
+      if (this.params.paged) this.plainOnly = true;
+      this.defaultQuery();
+    } else {
+      this.set({ isLoading: false, error: null });
+    }
+  }
+
+  /**
+   * The live page's documents merged into the list: its entries that left it leave the list, its
+   * new ones follow what the list holds, sorted by trending score (nearest first among equals).
+   * Returns how many readable ads within the radius it holds, own ads included.
+   */
+  private mergePage(centre: GeoFirePoint, radius: number, docs: QueryDocumentSnapshot[]): number {
+    const { match, strict } = this.params;
+    const admit = this.admit('geo');
+    const distance = (entry: AdEntry) => {
+      const point = pointOf(entry.doc);
+      return point ? centre.distance(point.latitude, point.longitude) : Infinity;
+    };
+    const withDistance = this.read(docs).map((entry) => ({ entry, km: distance(entry) }));
+    const inside: AdEntry[] = [];
+    for (const { entry, km } of withDistance.sort((a, b) => a.km - b.km)) {
+      if (strict && km > radius) this.outside.set(entry.id, entry);
+      else inside.push(entry);
+    }
+    // Held back by a smaller circle, now within this one: listed once, not part of the live page.
+    const reached: AdEntry[] = [];
+    for (const [id, entry] of [...this.outside]) {
+      if (distance(entry) <= radius) {
+        this.outside.delete(id);
+        reached.push(entry);
+      }
+    }
+    const result = sortByTrending([...inside, ...reached]);
+    const key = (e: AdEntry): unknown => (match === 'id' ? e.id : e.doc);
+    let list: FeedEntry[];
+    if (this.replaceOnAnswer) {
+      this.replaceOnAnswer = false;
+      list = mergeResult(this.state.feedItems, result, match, admit);
+    } else {
+      const inResult = new Set(result.map(key));
+      const ads = this.state.feedItems.filter(
+        (e): e is AdEntry => isAd(e) && !(this.pageKeys.has(key(e)) && !inResult.has(key(e))),
+      );
+      const held = new Set<unknown>(ads.map(key));
+      for (const entry of result) {
+        if (held.has(key(entry)) || !admit(entry)) continue;
+        held.add(key(entry));
+        // A new snapshot of a listed ad (the rows match snapshots) takes its place at the end.
+        const at = ads.findIndex((e) => e.id === entry.id);
+        if (at >= 0) ads.splice(at, 1);
+        ads.push(entry);
+      }
+      list = ads;
+    }
+    for (const entry of inside) this.pageKeys.add(key(entry));
     if (this.bannersOn()) insertBannersAfterMerge(list);
-    this.set({ feedItems: list, fallbackStarted: true, isLoading: false, error: null });
+    this.set({ feedItems: list, error: null });
+    return result.length;
+  }
+
+  /** Ends the live page; its ranges keep how far they were read. */
+  private stopPage(): void {
+    const page = this.page;
+    if (!page) return;
+    this.page = null;
+    for (const stop of page.stops.splice(0)) stop();
+    page.segments.forEach((segment, i) => {
+      const docs = page.latest[i];
+      if (docs === undefined) return;
+      if (docs.length > 0) segment.after = docs[docs.length - 1];
+      segment.done = docs.length < page.limit;
+    });
   }
 
   /** A page of a paged feed: appended after what the list holds, banners among it. */
@@ -373,20 +580,26 @@ export class GeoFeed {
     const list = [...this.state.feedItems];
     const admit = this.admit('plain');
     const bannersOn = this.bannersOn();
+    // A banner follows every 10th document of the page, unless no ad was added since the last one
+    // (a page of ads already listed by the stages adds no banners of its own).
+    let added = false;
     docs.forEach((doc, k) => {
       const [entry] = this.read([doc]);
+      const length = list.length;
       if (entry) appendNew(list, entry, admit);
-      if (bannersOn && (k + 1) % 10 === 0) {
+      added ||= list.length > length;
+      if (bannersOn && (k + 1) % 10 === 0 && added) {
         insertBanner(list, banners === 'atLast' ? list.length - 1 : list.length);
+        added = false;
       }
     });
-    this.set({
-      feedItems: list,
-      hasMore: docs.length >= pageSize ? this.state.hasMore : false,
-      lastDocument: docs.length > 0 ? docs[docs.length - 1] : this.state.lastDocument,
-      isLoading: false,
-      error: null,
-    });
+    const hasMore = docs.length >= pageSize ? this.state.hasMore : false;
+    const lastDocument = docs.length > 0 ? docs[docs.length - 1] : this.state.lastDocument;
+    this.gathered += list.filter(isAd).length - this.state.feedItems.filter(isAd).length;
+    // A page of ads the stages listed already: the load goes on with the next page.
+    const more = hasMore && this.gathered < this.params.minDocs;
+    this.set({ feedItems: list, hasMore, lastDocument, isLoading: more, error: null });
+    if (more) this.defaultQuery();
   }
 
   /** The single plain read of an unpaged feed: the list becomes its documents. */

@@ -1,11 +1,12 @@
 /**
  * The search by tags of the pages with a search band (home, category item, seller): unsold ads
- * whose "tags" hold the whole normalised text (stage 1), else any of its first ten tags (stage
- * 2); each stage first as a live geohash query around the viewer's place from 30 km, tripled
- * while it finds fewer than 10 ads and the radius is at most 300 km; when neither finds anything
- * even at its widest, the two stages again as plain reads of the 50 most trending ads; then the
- * "noResult" message. The host's clause (category or seller) narrows every query.
- *
+ * whose "tags" hold the whole normalised text (stage 1, kept by `matchesPhrase`), else any of its
+ * first ten tags (stage 2); each stage first as a live geohash query around the viewer's place
+ * from 30 km (at most `SEARCH_LIMIT` ads of each cell, the first by geohash, sorted by trending
+ * score; its first list is the server's answer), tripled while it finds fewer than 10 ads and
+ * the radius is at most 300 km; when neither finds anything even at its widest, the two stages
+ * again as plain reads of the 50 most trending ads; then the "noResult" message. The host's
+ * clause (category or seller) narrows every query. *
  *   const search = new TagSearch({ database, viewerId, scope, centre: () => profile?.location ?? null,
  *                                  noResult: () => i18n.noResult });
  *   search.submit(text);        // a new search, from scratch
@@ -16,7 +17,7 @@
  * A query that fails ends the search's loading state (no message); an answer of a stage or a
  * search that a newer one replaced is dropped.
  */
-import { createTags, searchReady } from '../../Helpers/tags';
+import { createTags, matchesPhrase, searchReady } from '../../Helpers/tags';
 import { type GeoFirePoint, type GeoStream } from '../../platform/firestore/geo';
 import { type Query, type QueryDocumentSnapshot, type Unsubscribe } from '../../platform/firestore/types';
 import { type Database } from '../Database';
@@ -136,12 +137,9 @@ export class TagSearch {
     }
     try {
       const geo = this.setup.database.geo;
-      const stream1 = geo.collection(this.stage1()).within(centre, this.state.searchRadius1, 'location', {
-        strict: false,
-      });
-      this.stream2 = geo.collection(this.stage2()).within(centre, this.state.searchRadius2, 'location', {
-        strict: false,
-      });
+      const options = { strict: false, limitPerCell: SEARCH_LIMIT, awaitServer: true };
+      const stream1 = geo.collection(this.stage1()).within(centre, this.state.searchRadius1, 'location', options);
+      this.stream2 = geo.collection(this.stage2()).within(centre, this.state.searchRadius2, 'location', options);
       const stop = stream1.subscribe(
         (docs) => this.onStage1(docs, token),
         (error) => this.failed(error, token),
@@ -164,7 +162,7 @@ export class TagSearch {
     if (this.disposed || token !== this.token) return;
     const radius = this.state.searchRadius1;
     this.setup.onRead?.({ kind: 'geo', stage: 1, radius, documents: docs.length });
-    const entries = this.read(docs);
+    const entries = this.read(docs.filter(this.holdsText));
     if (entries.length < SEARCH_MIN_DOCS && radius <= SEARCH_MAX_RADIUS) {
       this.set({ searchRadius1: radius * 3 });
       this.searchQuery(true);
@@ -222,11 +220,12 @@ export class TagSearch {
         (snapshot) => {
           if (this.disposed || token !== this.token) return;
           this.setup.onRead?.({ kind: 'plain', stage, documents: snapshot.docs.length });
-          if (snapshot.docs.length === 0) {
+          const docs = stage === 1 ? snapshot.docs.filter(this.holdsText) : snapshot.docs;
+          if (docs.length === 0) {
             whenEmpty();
             return;
           }
-          const fetched = this.read(snapshot.docs);
+          const fetched = this.read(docs);
           const ids = new Set(fetched.map((e) => e.id));
           const list: FeedEntry[] = this.state.searchResults.filter((e) => isAd(e) && ids.has(e.id));
           for (const entry of fetched) appendNew(list, entry, this.admit);
@@ -236,6 +235,12 @@ export class TagSearch {
         (error: unknown) => this.failed(error, token),
       );
   }
+
+  /** Stage 1 finds ads by the text's first run of words: those that hold the whole text stay. */
+  private readonly holdsText = (doc: QueryDocumentSnapshot): boolean => {
+    const tags: unknown = doc.get('tags');
+    return Array.isArray(tags) && matchesPhrase(tags, this.state.searchText);
+  };
 
   private readonly admit = (entry: AdEntry): boolean => entry.ad.sellerId !== this.setup.viewerId;
 

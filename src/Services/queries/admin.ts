@@ -4,6 +4,7 @@
  * notification recipients' filters and the names a new or renamed category must not repeat.
  * The lists are for "admin" and "staff"; the backend's rules refuse them to anyone else.
  */
+import { searchKeys } from '../../Helpers/tags';
 import { type DocumentReference, type Firestore, type Query } from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
 import { MAX_IN_VALUES } from './browsing';
@@ -26,9 +27,12 @@ export function usersByLastSeen(db: Firestore): Query {
   return db.collection('users').orderBy('lastSeenAt', 'desc');
 }
 
-/** Search stage 1 of a collection searched by tags: documents whose tags hold the whole text. */
+/**
+ * Search stage 1 of a collection searched by tags: documents whose tags hold the whole text, or its first run of
+ * words (`searchKeys`); a phrase longer than a tag needs `matchesPhrase` on what this finds.
+ */
 function tagStage1(db: Firestore, collection: string, normalisedText: string): Query {
-  return db.collection(collection).where('tags', 'array-contains', normalisedText);
+  return db.collection(collection).where('tags', 'array-contains-any', searchKeys(normalisedText));
 }
 
 /** Search stage 2: documents sharing any of the text's first ten tags. */

@@ -4,6 +4,7 @@
  * stages of the search by tags, and the live category tree. All of them read "ads" or
  * "categories", which every signed-in user may read.
  */
+import { searchKeys } from '../../Helpers/tags';
 import { type Category } from '../../Models/Category';
 import { type Firestore, type Query, type QueryDocumentSnapshot } from '../../platform/firestore/types';
 
@@ -63,9 +64,12 @@ function scoped(query: Query, scope: ScopeClause | null): Query {
   return withScope.where('sold', '==', false);
 }
 
-/** Search stage 1: ads whose tags hold the whole normalised text. */
+/**
+ * Search stage 1: ads whose tags hold the whole normalised text, or its first run of words (`searchKeys`); a phrase
+ * longer than a tag needs `matchesPhrase` on what this finds.
+ */
 export function searchStage1(db: Firestore, normalisedText: string, scope: ScopeClause | null): Query {
-  return scoped(db.collection('ads').where('tags', 'array-contains', normalisedText), scope);
+  return scoped(db.collection('ads').where('tags', 'array-contains-any', searchKeys(normalisedText)), scope);
 }
 
 /** Search stage 2: ads that share any of the text's first ten tags. */

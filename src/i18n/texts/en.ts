@@ -44,6 +44,7 @@ export const en = {
   postAd: 'Post Ad',
   noInternet: 'No Internet Connection',
   operationFailed: 'Operation Failed. Try Again Later',
+  textTooLong: 'This text is too long to be saved. Please shorten the title or the description',
   timeout: 'The operation took too long. Check your network and try again',
   operationSucceeded: 'Operation Succeeded',
   photoChanged: 'Profile Picture Changed. It may take some time to reflect in the app',

@@ -43,6 +43,7 @@ export const fr: TextTable = {
   postAd: "Publier l'Annonce",
   noInternet: 'Pas de Connexion Internet',
   operationFailed: "L'opération a échoué. Reéssayez Plus Tard",
+  textTooLong: 'Ce texte est trop long pour être enregistré. Raccourcissez le titre ou la description',
   timeout: "L'opération a pris trop de temps. Vérifiez votre réseau et réessayez",
   operationSucceeded: "L'Opération a réussie",
   photoChanged: "Image de profil changée. La réflexion dans l'application peut prendre un certain temps",

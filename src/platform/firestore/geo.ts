@@ -1,7 +1,8 @@
 /**
  * Geohash points and live radius queries (`Database.geo`), on geofire-common's cell bounds: a
  * place is stored as {"geopoint", "geohash"}, and a radius query is one range query on
- * "<field>.geohash" per covering cell, merged into one live list, nearest first.
+ * "<field>.geohash" per covering cell (optionally limited), merged into one live list, nearest
+ * first.
  */
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 
@@ -49,6 +50,10 @@ export type GeoDocumentSnapshot = QueryDocumentSnapshot & { readonly distance: n
 export interface GeoQueryOptions {
   /** Cut the list at the radius (true unless told); otherwise keep every document of the cells. */
   strict?: boolean;
+  /** At most this many documents of each cell (the first by geohash); all of them without it. */
+  limitPerCell?: number;
+  /** The first list waits for every cell's answer from the server, not the local cache's. */
+  awaitServer?: boolean;
 }
 
 export interface GeoStream {
@@ -88,6 +93,7 @@ class RadiusStream implements GeoStream {
     private readonly radius: number,
     private readonly field: string,
     private readonly strict: boolean,
+    private readonly awaitServer: boolean,
   ) {}
 
   subscribe(next: (docs: GeoDocumentSnapshot[]) => void, error?: (error: Error) => void): Unsubscribe {
@@ -115,8 +121,10 @@ class RadiusStream implements GeoStream {
     };
     this.cells.forEach((cell, i) => {
       const unsubscribe = cell.onSnapshot(
+        { includeMetadataChanges: this.awaitServer },
         (snapshot) => {
           if (!active) return;
+          if (this.awaitServer && latest[i] === undefined && snapshot.metadata.fromCache) return;
           latest[i] = withDistances(snapshot.docs, this.field, this.center);
           emit();
         },
@@ -151,10 +159,18 @@ export class GeoCollectionRef {
       );
     }
     validateFieldPath(field);
-    const cells = geohashQueryBounds([center.latitude, center.longitude], radius * 1000).map(([start, end]) =>
-      this.base.orderBy(`${field}.geohash`).startAt(start).endAt(end),
-    );
-    return new RadiusStream(cells, center, radius, field, options.strict !== false);
+    const { limitPerCell } = options;
+    if (limitPerCell !== undefined && !(Number.isInteger(limitPerCell) && limitPerCell > 0)) {
+      throw new FirestoreError(
+        'invalid-argument',
+        `within() needs a positive whole limit, got ${String(limitPerCell)}`,
+      );
+    }
+    const cells = geohashQueryBounds([center.latitude, center.longitude], radius * 1000).map(([start, end]) => {
+      const cell = this.base.orderBy(`${field}.geohash`).startAt(start).endAt(end);
+      return limitPerCell === undefined ? cell : cell.limit(limitPerCell);
+    });
+    return new RadiusStream(cells, center, radius, field, options.strict !== false, options.awaitServer === true);
   }
 }
 

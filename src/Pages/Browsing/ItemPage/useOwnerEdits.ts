@@ -14,6 +14,7 @@ import { type Ad } from '../../../Models/Ad';
 import { useNavigator } from '../../../navigation';
 import { type PickResult } from '../../../PlacePicker/PickResult';
 import { useRunAction, useSnackBar } from '../../../Services/actions';
+import { errorText, TextTooLongError } from '../../../Services/conventions';
 import { useServices } from '../../../Services/ServicesProvider';
 
 /** The owner's edit panels: 0 none, 1 title, 2 price, 3 description, 4 place. */
@@ -82,6 +83,7 @@ export function useOwnerEdits(openedAd: Ad) {
       const outcome = await runAction(() => write(value), {
         timeout: null,
         message: () => texts.text('operationSucceeded'),
+        errorMessage: (error) => (error instanceof TextTooLongError ? texts.text('textTooLong') : errorText(error)),
       });
       if ((outcome.status === 'done' || outcome.status === 'error') && mounted.current) setEditPanel(0);
     },

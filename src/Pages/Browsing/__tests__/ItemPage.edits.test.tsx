@@ -65,6 +65,19 @@ describe('text panels', () => {
     expect((await stored(page)).tags).toEqual(expect.arrayContaining(['blue', 'car', 'red', 'bike', 'green', 'van']));
   });
 
+  it.each([
+    ['ItemPage.title', 'title'],
+    ['ItemPage.editDescription', 'description'],
+  ])('%s: a text too long for the document shows its own message and writes nothing', async (opener, field) => {
+    const page = await openOwner();
+    const before = await stored(page);
+    press(opener);
+    fireEvent.changeText(screen.getByTestId(`ItemPage.field.${field}`), 'long '.repeat(250_000));
+    press('ItemPage.panel.save');
+    expect(await screen.findByText(/This text is too long to be saved/)).toBeTruthy();
+    expect(await stored(page)).toEqual(before);
+  });
+
   it('cancel closes the panel and brings the bar back, writing nothing', async () => {
     const page = await openOwner();
     press('ItemPage.title');

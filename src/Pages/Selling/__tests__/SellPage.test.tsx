@@ -233,6 +233,18 @@ describe('posting', () => {
     expect((await cloud.db.collection('ads').get()).size).toBe(1);
   });
 
+  it('a text too long for a document shows its own message, uploads nothing and stays on the form', async () => {
+    const cloud = createTestCloud();
+    await openForm(cloud);
+    await throughAllSteps(cloud);
+    fillDetails('Blue bike', '1500', 'word '.repeat(220_000));
+    next();
+    expect(await screen.findByText(/This text is too long to be saved/, {}, { timeout: 20000 })).toBeTruthy();
+    expect(screen.getByTestId('sell-step-3')).toBeTruthy();
+    expect((await cloud.db.collection('ads').get()).size).toBe(0);
+    expect(cloud.storage.objectKeys().filter((k) => k.includes('/ads/'))).toEqual([]);
+  });
+
   it('an ad stored before a later step failed is shown, never posted a second time', async () => {
     const cloud = createTestCloud();
     await openForm(cloud);

@@ -76,7 +76,7 @@ describe('Database.addChat', () => {
       ].sort(),
     );
     expect(stored.id).toBe(reference.id);
-    expect(stored.tags).toEqual(['bo', 'ana', 'blue', 'car', 'blue car']);
+    expect(stored.tags).toEqual(['bo', 'ana', 'blue', 'blue car', 'car']);
     expect(stored.createdAt).toBeInstanceOf(Timestamp);
     expect(env.analytics.names()).toEqual(['new_chat_event']);
     // Fixture scores: ad 3, both categories 9; only the opener's copy is created.

@@ -8,6 +8,7 @@ import { GeoPoint } from '../../../platform/firestore/values';
 import { StorageError } from '../../../platform/storage';
 import type { Result } from '../../../Models/Result';
 import { createTestCloud, read, seed, type TestCloud } from '../../../testing/createTestCloud';
+import { TextTooLongError } from '../../conventions';
 
 let env: TestCloud;
 beforeEach(async () => {
@@ -204,15 +205,27 @@ describe('approveAd and reportAd', () => {
 });
 
 describe("the owner's edits", () => {
-  it('a new title appends its tags (twice for the same title) and sends the ad back to review', async () => {
+  it('a new title appends the tags the ad lacks, once however often it is set, and sends the ad back to review', async () => {
     const record = await ad();
     const before = [...(record.tags ?? [])];
     await env.database.updateTitle(record, 'Red car');
     await env.database.updateTitle(record, 'Red car');
-    const expected = [...before, ...Utils.createTags('Red car'), ...Utils.createTags('Red car')];
+    const expected = [...before, ...Utils.createTags('Red car').filter((tag) => !before.includes(tag))];
     expect(record.tags).toEqual(expected);
     expect(await read(env.db, 'ads/ad1')).toMatchObject({ title: 'Red car', reviewed: false, tags: expected });
   });
+
+  it.each(['title', 'description'] as const)(
+    'a %s too long for the document fails with its own error and writes nothing',
+    async (field) => {
+      const record = await ad();
+      const before = await read(env.db, 'ads/ad1');
+      const update = field === 'title' ? env.database.updateTitle : env.database.updateDescription;
+      await expect(update.call(env.database, record, 'long '.repeat(250_000))).rejects.toBeInstanceOf(TextTooLongError);
+      expect(await read(env.db, 'ads/ad1')).toEqual(before);
+      expect(record.tags).toEqual(before?.tags);
+    },
+  );
 
   it('a description starts a tag list for a record that has none', async () => {
     const record = await ad({ tags: undefined });

@@ -1,9 +1,11 @@
 import { decode } from 'jpeg-js';
 
+import { searchWords } from '../../../Helpers/tags';
 import { Utils } from '../../../Helpers/Utils';
 import { Ad } from '../../../Models/Ad';
 import { Category } from '../../../Models/Category';
 import { adDoc, adStatDoc, categoryDoc, userDoc } from '../../../Models/__tests__/fixtures';
+import { FirestoreError } from '../../../platform/firestore/errors';
 import { Geo } from '../../../platform/firestore/geo';
 import { FieldValue, Timestamp } from '../../../platform/firestore/values';
 import { ImagingError, type PickedPhoto } from '../../../platform/imaging';
@@ -130,17 +132,17 @@ describe('postAd', () => {
     [
       'the second upload fails',
       (e) => e.faults.failStorage('putData', 'ads', { skip: 1 }),
-      { success: false, photos: 1, document: false, unsold: 4, count: 2, event: false },
+      { success: false, photos: 0, document: false, unsold: 4, count: 2, event: false },
     ],
     [
       'a download address fails',
       (e) => e.faults.failStorage('getDownloadURL', 'ads', { skip: 1 }),
-      { success: false, photos: 2, document: false, unsold: 4, count: 2, event: false },
+      { success: false, photos: 0, document: false, unsold: 4, count: 2, event: false },
     ],
     [
       'the ad document cannot be written',
       (e) => e.faults.failWrites('ads'),
-      { ...stored, success: false, document: false, unsold: 4, count: 2 },
+      { ...stored, success: false, photos: 0, document: false, unsold: 4, count: 2 },
     ],
     [
       'the seller has no document',
@@ -193,15 +195,62 @@ describe('postAd', () => {
     expect(ad.picsNames).toHaveLength(ad.picsUrls.length);
   });
 
-  it('fails with the error of a photo that is not an image, keeping the photos before it', async () => {
+  it('fails with the error of a photo that is not an image, deleting the photos before it', async () => {
     const ad = newAd();
     const notAnImage: PickedPhoto = { uri: 'file:///notes.pdf', width: 800, height: 600 };
     await expect(env.database.postAd(ad, [photos[0], notAnImage], category, subCategory)).rejects.toBeInstanceOf(
       ImagingError,
     );
-    expect(adPhotos()).toHaveLength(1);
+    expect(adPhotos()).toHaveLength(0);
     expect(await read(env.db, `ads/${ad.id}`)).toBeUndefined();
     expect(env.analytics.names()).toEqual([]);
+  });
+});
+
+describe('postAd with long texts', () => {
+  const words = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => `word${(from + i) % 700}`).join(' ');
+
+  it('posts a 100-character title and a 2,000-character description, found by any of its words', async () => {
+    const ad = newAd();
+    ad.title = words(20).slice(0, 100);
+    ad.description = words(400, 20).slice(0, 2000);
+    expect(await env.database.postAd(ad, photos, category, subCategory)).toEqual({
+      success: true,
+      message: 'operationSucceeded',
+    });
+    const tags = (await read(env.db, `ads/${ad.id}`))?.tags as string[];
+    expect(Buffer.byteLength(JSON.stringify(tags))).toBeLessThanOrEqual(16_384);
+    expect(tags).toEqual(expect.arrayContaining(searchWords(ad.description)));
+  });
+
+  it.each([
+    ['title', 'title'],
+    ['description', 'description'],
+  ] as const)('a %s too long for a document fails with its own message, before any upload', async (_, field) => {
+    const ad = newAd();
+    ad[field] = 'x'.repeat(1_100_000);
+    expect(await env.database.postAd(ad, photos, category, subCategory)).toEqual({
+      success: false,
+      message: 'textTooLong',
+    });
+    expect(adPhotos()).toEqual([]);
+    expect(env.imaging.requests).toEqual([]);
+    expect(await read(env.db, `ads/${ad.id}`)).toBeUndefined();
+  });
+
+  it('a write that fails but reached the server keeps the photos of the stored ad', async () => {
+    const ad = newAd();
+    const set = jest.spyOn(Object.getPrototypeOf(env.db.doc('ads/x')) as { set: () => Promise<void> }, 'set');
+    set.mockImplementationOnce(async function (this: { set: (data: unknown) => Promise<void> }, ...args: unknown[]) {
+      set.mockRestore();
+      await this.set(args[0]);
+      throw new FirestoreError('unavailable', 'the answer was lost');
+    } as never);
+    const result = await env.database.postAd(ad, photos, category, subCategory);
+    expect(result.success).toBe(false);
+    expect(await read(env.db, `ads/${ad.id}`)).toBeDefined();
+    expect(adPhotos()).toHaveLength(2);
   });
 });
 

@@ -3,15 +3,18 @@ import type { Query } from '../../../platform/firestore/types';
 import { createTestCloud, type TestCloud } from '../../../testing/createTestCloud';
 import { categoryItemAds, recommendedAds, sellerAds, unsoldAds } from '../../queries/browsing';
 import { type FeedEntry, isAd, isBanner } from '../entries';
-import { FEEDS, GeoFeed, type FeedRead, type GeoFeedParams } from '../GeoFeed';
-import { adAt, centre, countingGeo, seedAds, settle, until } from './seedAds';
+import { FEEDS, GeoFeed, RELIABLE_RADIUS_KM, type FeedRead, type GeoFeedParams } from '../GeoFeed';
+import { adAt, centre, seedAds, settle, until } from './seedAds';
 
 const VIEWER = 'viewer';
 
 interface Made {
   feed: GeoFeed;
   reads: FeedRead[];
+  /** The radius of each stage read, once per stage. */
   geoRadii: () => number[];
+  /** Documents the feed read. */
+  documents: () => number;
 }
 
 function make(
@@ -31,12 +34,61 @@ function make(
     onRead: (r) => reads.push(r),
     onUnreadable: (doc, error) => cloud.crashlytics.recordError(error, `unreadable ${doc.ref.path}`),
   });
-  return { feed, reads, geoRadii: () => reads.flatMap((r) => (r.kind === 'geo' ? [r.radius] : [])) };
+  const geoRadii = () =>
+    reads.flatMap((r, i) => {
+      if (r.kind !== 'geo') return [];
+      const previous = reads.slice(0, i).filter((p) => p.kind === 'geo');
+      const last = previous[previous.length - 1];
+      return last && last.kind === 'geo' && last.radius === r.radius ? [] : [r.radius];
+    });
+  const documents = () => reads.reduce((sum, r) => sum + r.documents, 0);
+  return { feed, reads, geoRadii, documents };
 }
 
 const ids = (items: readonly FeedEntry[]) => items.map((e) => (isAd(e) ? e.id : 'B'));
 const bannerIndexes = (items: readonly FeedEntry[]) => items.flatMap((e, i) => (isBanner(e) ? [i] : []));
 const idle = (feed: GeoFeed) => () => !feed.getState().isLoading && feed.getState().started;
+const adCount = (feed: GeoFeed) => feed.getState().feedItems.filter(isAd).length;
+
+/** Paging triggers, each after the last load, until `done` holds or the feed has no more. */
+async function scroll(feed: GeoFeed, done: () => boolean, most = 200): Promise<void> {
+  for (let i = 0; i < most && !done(); i++) {
+    if (!feed.getState().hasMore) return;
+    feed.nearEnd();
+    await until(idle(feed));
+  }
+}
+
+/** A base query whose live queries (and those made from it) are counted. */
+function countingBase(base: Query): { base: Query; live: () => number; most: () => number } {
+  let live = 0;
+  let most = 0;
+  const wrap = (query: Query): Query =>
+    new Proxy(query, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        if (key === 'onSnapshot') {
+          return (...args: unknown[]) => {
+            live += 1;
+            most = Math.max(most, live);
+            const stop = (value as (...a: unknown[]) => () => void).apply(target, args);
+            let stopped = false;
+            return () => {
+              if (!stopped) live -= 1;
+              stopped = true;
+              stop();
+            };
+          };
+        }
+        return (...args: unknown[]) => {
+          const out: unknown = (value as (...a: unknown[]) => unknown).apply(target, args);
+          return out && typeof out === 'object' && 'onSnapshot' in out ? wrap(out as Query) : out;
+        };
+      },
+    });
+  return { base: wrap(base), live: () => live, most: () => most };
+}
 
 let cloud: TestCloud;
 beforeEach(() => {
@@ -114,16 +166,21 @@ describe('plain pages and paging', () => {
     feed.dispose();
   });
 
-  it('a trigger while loading does nothing and does not widen', async () => {
+  it('a trigger while loading does nothing; the next one reads the stage’s next page', async () => {
     await seedAds(cloud.db, 'a', 30, () => ({ km: 0.1 }));
-    const { feed } = make(cloud, FEEDS.trendingPage);
+    const { feed, reads } = make(cloud, FEEDS.trendingPage);
     feed.begin(centre());
     expect(feed.getState().isLoading).toBe(true);
     feed.nearEnd();
-    expect(feed.getState().radius).toBe(1);
     await until(idle(feed));
+    expect(reads).toHaveLength(1);
+    expect(adCount(feed)).toBe(10);
     feed.nearEnd();
-    expect(feed.getState().radius).toBe(3);
+    expect(feed.getState().isLoading).toBe(true);
+    await until(idle(feed));
+    // The one range left with ads is asked for a whole page.
+    expect(feed.getState().radius).toBe(1);
+    expect(adCount(feed)).toBe(30);
     feed.dispose();
   });
 
@@ -174,6 +231,7 @@ describe('banners', () => {
     const { feed } = make(cloud, params, base);
     feed.begin(how === 'geo' ? centre() : null);
     await until(idle(feed));
+    if (how === 'geo') await scroll(feed, () => adCount(feed) === count);
     expect(bannerIndexes(feed.getState().feedItems)).toEqual(expected);
     expect(feed.getState().feedItems.filter(isAd)).toHaveLength(count);
     feed.dispose();
@@ -243,43 +301,148 @@ describe('very wide stages', () => {
   it.each([
     ['non-strict', FEEDS.trendingPage],
     ['strict', FEEDS.sellerAds],
-  ])('%s: an ad 260 km west stays listed as the scroll widens past the reliable cells', async (_name, params) => {
-    const paris = new Geo().point(48, 2);
-    const west = new Geo().point(48, -1.5);
-    const batch = cloud.db.batch();
-    for (let i = 0; i < 12; i++) {
-      batch.set(cloud.db.doc(`ads/near${i}`), { ...adAt(`near${i}`), location: paris.data, sellerId: 'seller' });
+  ])(
+    '%s: an ad 260 km west is listed as the scroll widens, and no stage passes the reliable cells',
+    async (_name, params) => {
+      const paris = new Geo().point(48, 2);
+      const west = new Geo().point(48, -1.5);
+      const batch = cloud.db.batch();
+      for (let i = 0; i < 12; i++) {
+        batch.set(cloud.db.doc(`ads/near${i}`), { ...adAt(`near${i}`), location: paris.data, sellerId: 'seller' });
+      }
+      batch.set(cloud.db.doc('ads/west'), { ...adAt('west'), location: west.data, sellerId: 'seller' });
+      await batch.commit();
+      const base =
+        params === FEEDS.sellerAds
+          ? sellerAds(cloud.database.firestore, 'seller')
+          : unsoldAds(cloud.database.firestore);
+      const { feed, geoRadii, reads } = make(cloud, params, base);
+      feed.begin(paris);
+      await until(idle(feed));
+      await scroll(feed, () => ids(feed.getState().feedItems).includes('west'));
+      expect(geoRadii().every((radius) => radius <= RELIABLE_RADIUS_KM)).toBe(true);
+      expect(geoRadii()).toContain(729);
+      // Past the widest stage, plain pages go on until a short one.
+      await scroll(feed, () => false);
+      expect(feed.getState().hasMore).toBe(false);
+      expect(reads.some((r) => r.kind === 'plain')).toBe(true);
+      expect(ids(feed.getState().feedItems).sort()).toEqual(
+        [...Array.from({ length: 12 }, (_, i) => `near${i}`), 'west'].sort(),
+      );
+      feed.dispose();
+    },
+  );
+});
+
+describe('reading a page at a time', () => {
+  /** Ads on a grid of `side` by `side` points `stepKm` apart around the centre. */
+  async function grid(side: number, stepKm: number): Promise<void> {
+    const origin = centre();
+    const kmLat = 1 / 111.2;
+    const kmLon = 1 / (111.2 * Math.cos((origin.latitude * Math.PI) / 180));
+    for (let row = 0; row < side; row++) {
+      const batch = cloud.db.batch();
+      for (let col = 0; col < side; col++) {
+        const id = `g${String(row).padStart(3, '0')}_${String(col).padStart(3, '0')}`;
+        const point = new Geo().point(
+          origin.latitude + (row - side / 2) * stepKm * kmLat,
+          origin.longitude + (col - side / 2) * stepKm * kmLon,
+        );
+        batch.set(cloud.db.doc(`ads/${id}`), {
+          ...adAt(id, { trendingScore: (row * 31 + col * 17) % 101 }),
+          location: point.data,
+        });
+      }
+      await batch.commit();
     }
-    batch.set(cloud.db.doc('ads/west'), { ...adAt('west'), location: west.data, sellerId: 'seller' });
-    await batch.commit();
-    const base =
-      params === FEEDS.sellerAds ? sellerAds(cloud.database.firestore, 'seller') : unsoldAds(cloud.database.firestore);
-    const { feed } = make(cloud, params, base);
-    feed.begin(paris);
+  }
+
+  it.each([
+    // catalogue, ads per side, km between ads, cards to show
+    ['dense (900 ads within 3 km)', 30, 0.2, 200],
+    ['sparse (400 ads over 1,000 km)', 20, 50, 150],
+  ])('%s: showing N cards reads at most 3N + 50 documents, each card once', async (_name, side, stepKm, cards) => {
+    await grid(side, stepKm);
+    const { feed, documents, reads } = make(
+      cloud,
+      FEEDS.homeRecommended,
+      recommendedAds(cloud.database.firestore, ['s1']),
+    );
+    feed.begin(centre());
     await until(idle(feed));
-    const radii: number[] = [];
-    while (feed.getState().radius < 20000) {
+    await scroll(feed, () => adCount(feed) >= cards);
+    const shown = ids(feed.getState().feedItems).filter((id) => id !== 'B');
+    expect(shown.length).toBeGreaterThanOrEqual(cards);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(documents()).toBeLessThanOrEqual(3 * shown.length + 50);
+    // No read follows a whole stage: each page is about a page of documents.
+    expect(Math.max(...reads.map((r) => r.documents))).toBeLessThanOrEqual(4 * FEEDS.homeRecommended.pageSize);
+    feed.dispose();
+  });
+
+  it('the stages keep their order by distance: a later stage lists no ad nearer than an earlier one read out', async () => {
+    await seedAds(cloud.db, 'near', 12, (i) => ({ km: 0.05 * i, trendingScore: i }));
+    await seedAds(cloud.db, 'mid', 12, (i) => ({ km: 5 + 0.1 * i, trendingScore: 100 + i }));
+    await seedAds(cloud.db, 'far', 12, (i) => ({ km: 40 + i, trendingScore: 1000 + i }));
+    const { feed } = make(cloud, FEEDS.trendingPage);
+    feed.begin(centre());
+    await until(idle(feed));
+    await scroll(feed, () => adCount(feed) === 36);
+    const order = ids(feed.getState().feedItems).map((id) => id.replace(/\d+$/, ''));
+    expect(order).toEqual([...Array(12).fill('near'), ...Array(12).fill('mid'), ...Array(12).fill('far')]);
+    feed.dispose();
+  });
+
+  it('every trigger adds ads while there are more: plain pages of ads already listed are read past', async () => {
+    await seedAds(cloud.db, 'near', 30, (i) => ({ km: 0.1, trendingScore: 100 + i }));
+    await seedAds(cloud.db, 'far', 30, (i) => ({ km: 5000, trendingScore: i }));
+    const { feed, reads } = make(cloud, FEEDS.trendingPage);
+    feed.begin(centre());
+    await until(idle(feed));
+    const counts = [adCount(feed)];
+    for (let i = 0; i < 10 && feed.getState().hasMore; i++) {
       feed.nearEnd();
       await until(idle(feed));
-      radii.push(feed.getState().radius);
-      if (feed.getState().radius >= 729) expect(ids(feed.getState().feedItems)).toContain('west');
+      counts.push(adCount(feed));
     }
-    expect(radii).toContain(6561);
-    expect(feed.getState().feedItems).toHaveLength(13);
+    expect(counts[counts.length - 1]).toBe(60);
+    for (let i = 1; i < counts.length - 1; i++) expect(counts[i]).toBeGreaterThan(counts[i - 1]);
+    expect(reads.some((r) => r.kind === 'plain')).toBe(true);
+    feed.dispose();
+  });
+
+  it('a page waits for the server: the local cache’s answer does not end its loading', async () => {
+    await seedAds(cloud.db, 'a', 12, () => ({ km: 0.1 }));
+    const { feed, reads } = make(cloud, FEEDS.trendingPage);
+    feed.begin(centre());
+    await until(idle(feed));
+    const before = reads.length;
+    cloud.faults.goOffline();
+    feed.nearEnd();
+    await settle();
+    expect(feed.getState().isLoading).toBe(true);
+    expect(reads).toHaveLength(before);
+    await seedAds(cloud.db, 'b', 3, () => ({ km: 0.1 }));
+    cloud.faults.goOnline();
+    await until(idle(feed));
+    expect(reads.length).toBeGreaterThan(before);
+    expect(ids(feed.getState().feedItems).filter((id) => id.startsWith('b'))).toHaveLength(3);
     feed.dispose();
   });
 });
 
 describe('lifecycle and failures', () => {
-  it('each stage replaces the previous live query, and disposing ends the last', async () => {
+  it('each page replaces the previous live queries, and disposing ends the last', async () => {
     await seedAds(cloud.db, 'a', 3, () => ({ km: 0.1 }));
-    const counting = countingGeo();
-    const { feed, geoRadii } = make(cloud, FEEDS.trendingPage, unsoldAds(cloud.database.firestore), counting.geo);
+    await seedAds(cloud.db, 'b', 3, () => ({ km: 100 }));
+    const counting = countingBase(unsoldAds(cloud.database.firestore));
+    const { feed, geoRadii } = make(cloud, FEEDS.trendingPage, counting.base);
     feed.begin(centre());
     await until(idle(feed));
-    expect(geoRadii()).toHaveLength(7);
-    expect(counting.most()).toBe(1);
-    expect(counting.live()).toBe(1);
+    expect(geoRadii()).toEqual([1, 3, 9, 27, 81, 243, 729]);
+    // One live query per cell range of one page, never those of two pages at once.
+    expect(counting.most()).toBeLessThanOrEqual(9);
+    expect(counting.live()).toBeGreaterThan(0);
     feed.dispose();
     expect(counting.live()).toBe(0);
   });
@@ -299,7 +462,7 @@ describe('lifecycle and failures', () => {
     feed.dispose();
   });
 
-  it('a failed stage ends loading; the next trigger starts a wider stage', async () => {
+  it('a failed page ends loading; the next trigger reads it again', async () => {
     await seedAds(cloud.db, 'a', 12, () => ({ km: 0.1 }));
     cloud.faults.failNextListens(1);
     const { feed } = make(cloud, FEEDS.trendingPage);
@@ -308,7 +471,9 @@ describe('lifecycle and failures', () => {
     expect(feed.getState().error).not.toBeNull();
     feed.nearEnd();
     await until(idle(feed));
-    expect(feed.getState().feedItems).toHaveLength(12);
+    expect(feed.getState().error).toBeNull();
+    expect(feed.getState().radius).toBe(1);
+    expect(adCount(feed)).toBeGreaterThanOrEqual(10);
     feed.dispose();
   });
 
@@ -343,18 +508,20 @@ describe('lifecycle and failures', () => {
   });
 
   it('a place pick restarts at the pick radius and keeps the list until the new stage answers', async () => {
+    const elsewhere = new Geo().point(10, 10);
     await seedAds(cloud.db, 'a', 10, () => ({ km: 0.1 }));
+    const batch = cloud.db.batch();
+    for (let i = 0; i < 10; i++) batch.set(cloud.db.doc(`ads/b${i}`), { ...adAt(`b${i}`), location: elsewhere.data });
+    await batch.commit();
     const { feed, geoRadii } = make(cloud, FEEDS.trendingPage);
     feed.begin(centre());
     await until(idle(feed));
-    feed.nearEnd();
-    await until(idle(feed));
-    expect(feed.getState().radius).toBe(3);
-    feed.pickPlace(new Geo().point(10, 10));
+    feed.pickPlace(elsewhere);
     expect(feed.getState().radius).toBe(10);
-    expect(feed.getState().feedItems).toHaveLength(10);
+    expect(ids(feed.getState().feedItems).every((id) => id.startsWith('a'))).toBe(true);
     await until(idle(feed));
-    expect(geoRadii().slice(0, 3)).toEqual([1, 3, 10]);
+    expect(geoRadii()).toEqual([1, 10]);
+    expect(ids(feed.getState().feedItems).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `b${i}`).sort());
     feed.dispose();
   });
 });

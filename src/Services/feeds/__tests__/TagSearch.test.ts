@@ -1,3 +1,4 @@
+import { createTags } from '../../../Helpers/tags';
 import { createTestCloud, type TestCloud } from '../../../testing/createTestCloud';
 import { type ScopeClause } from '../../queries/browsing';
 import { type FeedEntry, isAd, isBanner } from '../entries';
@@ -66,9 +67,29 @@ describe('search by tags', () => {
     expect(geo(2)).toEqual([30, 90, 270, 810]);
     expect(plain()).toEqual([1, 2]);
     expect(ids(search.getState().searchResults)).toEqual(['far003', 'far002', 'far001', 'far000']);
-    expect(search.getState().searchTags).toEqual(['blue', 'bike', 'blue bike']);
+    expect(search.getState().searchTags).toEqual(['blue', 'blue bike', 'bike']);
     search.dispose();
   });
+
+  it.each([
+    ['around the place', true],
+    ['everywhere', false],
+  ])(
+    'a phrase longer than a tag finds the ads holding it, with former and current tags (%s)',
+    async (_, withCentre) => {
+      const text = 'Red city bike with gears';
+      // Tagged before: every run of words; tagged now: runs of at most three words.
+      const former = ['red city bike with gears', 'red city bike', 'city bike with', 'bike with gears'];
+      await seedAds(cloud.db, 'former', 1, () => ({ km: 1, tags: [...former, 'red', 'city'] }));
+      await seedAds(cloud.db, 'current', 1, () => ({ km: 1, tags: createTags(`Almost new: ${text}, like new`) }));
+      await seedAds(cloud.db, 'start', 1, () => ({ km: 1, tags: createTags('red city bike without gears') }));
+      const { search, done } = make(withCentre);
+      search.submit(text);
+      await until(done);
+      expect(ids(search.getState().searchResults).sort()).toEqual(['current000', 'former000']);
+      search.dispose();
+    },
+  );
 
   it.each([
     ['with a centre', true, [1, 2]],

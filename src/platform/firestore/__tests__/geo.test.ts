@@ -96,6 +96,41 @@ describe('radius queries', () => {
     expect(names(loose)).toEqual(['half', 'two', 'beyond']);
   });
 
+  it('reads at most the limit of each cell, the first by geohash', async () => {
+    const points = Array.from({ length: 12 }, (_, i) => offset(0.02 * i, 0.01 * i));
+    for (const [i, point] of points.entries()) await place(`p${i}`, point);
+    const limited = geo.collection(ads.where('sold', '==', false)).within(CENTER, 1, 'location', { limitPerCell: 5 });
+    const first = await new Follower<GeoDocumentSnapshot[]>((next, error) => limited.subscribe(next, error)).take();
+    const cells = geohashQueryBounds([CENTER.latitude, CENTER.longitude], 1000).map((_, cell) =>
+      points.filter((p) => cellOf(p, 1) === cell).map((p) => p.hash),
+    );
+    expect(Math.max(...cells.map((c) => c.length))).toBeGreaterThan(5);
+    const listed = new Set(first.map((d) => d.get('location.geohash') as string));
+    for (const hashes of cells) {
+      expect(hashes.filter((h) => listed.has(h)).sort()).toEqual([...hashes].sort().slice(0, 5));
+    }
+    expect(() => geo.collection(ads).within(CENTER, 1, 'location', { limitPerCell: 0 })).toThrow(/limit/);
+  });
+
+  it('waits for the server when told: a cached answer is not the first list', async () => {
+    await place('near', offset(0.1));
+    const seenBefore = await follow(1).take();
+    expect(names(seenBefore)).toEqual(['near']);
+    memory.faults.goOffline();
+    const lists: string[][] = [];
+    const stream = geo.collection(ads.where('sold', '==', false)).within(CENTER, 1, 'location', { awaitServer: true });
+    const stop = stream.subscribe((docs) => lists.push(names(docs)));
+    const cached = geo.collection(ads.where('sold', '==', false)).within(CENTER, 1, 'location');
+    const echo = await new Follower<GeoDocumentSnapshot[]>((next, error) => cached.subscribe(next, error)).take();
+    // Offline, the cache answers the plain stream; the waiting one has shown nothing yet.
+    expect(names(echo)).toEqual(['near']);
+    expect(lists).toEqual([]);
+    await memory.faults.goOnline();
+    for (let i = 0; i < 100 && lists.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(lists[0]).toEqual(['near']);
+    stop();
+  });
+
   it('merges the cells around the centre without duplicates', async () => {
     const points = { n: offset(3), s: offset(-3), e: offset(0, 3.5), w: offset(0, -3.5) };
     const cells = new Set(Object.values(points).map((p) => cellOf(p, 5)));

@@ -1,0 +1,223 @@
+/**
+ * Ads at a real catalogue's size: the documents the home page's recommended grid reads to show
+ * 200 cards, with 10,000 and with 100,000 ads within 20 km of the viewer (realistic fields, 10 %
+ * sold, 12 sub-categories, the viewer following 10 of them), over a backend of its own on
+ * 127.0.0.1; and the JSON bytes of the tags of an ad with a 100-character title and a
+ * 2,000-character description.
+ *
+ * Run alone with `tsx bench/catalogue.ts`, or from `bench/run.ts`.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import WebSocket from 'ws';
+
+import { OPEN_ACCESS } from '../backend/rules';
+import { startBackend, type Backend } from '../backend/server';
+import { getAdTags } from '../src/common';
+import { createFirestore } from '../src/platform/firestore/client';
+import { EmbeddedDatastore } from '../src/platform/firestore/embedded';
+import { Geo } from '../src/platform/firestore/geo';
+import { GeoPoint, Timestamp, type MapValue } from '../src/platform/firestore/values';
+import { isAd } from '../src/Services/feeds/entries';
+import { FEEDS, GeoFeed } from '../src/Services/feeds/GeoFeed';
+import { recommendedAds } from '../src/Services/queries/browsing';
+
+type Report = (name: string, value: number) => void;
+type Note = (line: string) => void;
+
+const CARDS = 200;
+/** Paging triggers and seconds a scroll may take before it counts as stuck. */
+const MAX_TRIGGERS = 200;
+const MAX_SCROLL_SECONDS = 120;
+const SUB_CATEGORIES = Array.from({ length: 12 }, (_, i) => `sub${i}`);
+const INTERESTS = SUB_CATEGORIES.slice(0, 10);
+const VIEWER = { latitude: 45.76, longitude: 4.84 };
+const RADIUS_KM = 20;
+
+const geo = new Geo();
+
+const WORDS = (
+  'good condition barely used sold with its box and papers price negotiable pick up in town or delivery ' +
+  'possible bike car phone sofa table chair lamp shoes dress jacket laptop screen camera lens guitar piano ' +
+  'red blue black white green small large new old vintage modern wooden metal leather cotton original ' +
+  'working perfectly since bought last year moving out must go quickly call or message for details'
+).split(' ');
+
+function seeded(start: number): () => number {
+  let seed = start;
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+}
+
+/** Words of the vocabulary up to `length` characters. */
+function text(random: () => number, length: number): string {
+  let out = '';
+  while (out.length < length) out += `${out ? ' ' : ''}${WORDS[Math.floor(random() * WORDS.length)]}`;
+  return out.slice(0, length).trim();
+}
+
+function adDoc(i: number, random: () => number): MapValue {
+  // Uniform over the disc of RADIUS_KM around the viewer.
+  const r = RADIUS_KM * Math.sqrt(random());
+  const bearing = random() * 2 * Math.PI;
+  const latitude = VIEWER.latitude + (r / 111.2) * Math.cos(bearing);
+  const longitude = VIEWER.longitude + (r / (111.2 * Math.cos((VIEWER.latitude * Math.PI) / 180))) * Math.sin(bearing);
+  const point = geo.point(latitude, longitude);
+  const subCategoryId = SUB_CATEGORIES[i % SUB_CATEGORIES.length];
+  const fields = {
+    title: text(random, 20 + Math.floor(random() * 40)),
+    category: 'Things',
+    subCategory: `Thing ${subCategoryId}`,
+    description: text(random, 80 + Math.floor(random() * 400)),
+    sellerCountry: 'France',
+    sellerName: `Seller ${i % 700}`,
+    addressName: 'Lyon, Rhône',
+  };
+  const created = Timestamp.fromMillis(1_700_000_000_000 + i * 1000);
+  return {
+    ...fields,
+    id: `ad${i}`,
+    categoryTraduction: 'Choses',
+    categoryId: `cat${i % 3}`,
+    subCategoryTraduction: 'Chose',
+    subCategoryId,
+    price: Math.round(random() * 100000) / 100,
+    picsUrls: ['https://example.invalid/1.jpg'],
+    picsNames: ['1.jpg'],
+    sellerPhoneNumber: '+33600000000',
+    location: { geopoint: new GeoPoint(point.latitude, point.longitude), geohash: point.hash },
+    sellerId: `user${i % 700}`,
+    currency: 'EUR',
+    currencyName: 'Euro',
+    createdAt: created,
+    updatedAt: created,
+    lastSeenAt: created,
+    sold: random() < 0.1,
+    score: Math.floor(random() * 100),
+    viewCount: Math.floor(random() * 1000),
+    favoriteIds: [],
+    conversationsCounts: 0,
+    tags: getAdTags(fields, { traduction: 'Choses' }, { traduction: 'Chose' }),
+    trendingScore: random() * 1000,
+    reviewed: true,
+  };
+}
+
+async function backendWith(count: number, note: Note): Promise<{ backend: Backend; dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pavrelo-bench-catalogue-'));
+  const backend = await startBackend({ dataDir, port: 0, policy: OPEN_ACCESS, log: () => undefined });
+  const random = seeded(11);
+  const started = performance.now();
+  for (let from = 0; from < count; from += 500) {
+    const mutations = [];
+    for (let i = from; i < Math.min(count, from + 500); i++) {
+      mutations.push({ kind: 'set' as const, path: `ads/ad${i}`, value: adDoc(i, random), transforms: [] });
+    }
+    backend.store.commit(mutations);
+  }
+  note(
+    `catalogue: ${count} ads within ${RADIUS_KM} km stored in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return { backend, dataDir };
+}
+
+/** A new client scrolls the recommended grid until it shows `CARDS` ads; the documents it read. */
+async function scroll(backend: Backend, label: string, note: Note): Promise<number> {
+  const ds = new EmbeddedDatastore({ url: backend.socketUrl, WebSocket, log: () => undefined });
+  const db = createFirestore(ds);
+  let documents = 0;
+  const feed = new GeoFeed(FEEDS.homeRecommended, {
+    database: { useGoogleAds: true },
+    base: recommendedAds(db, INTERESTS),
+    viewerId: 'viewer',
+    onRead: (read) => (documents += read.documents),
+  });
+  const idle = () =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        const state = feed.getState();
+        if (state.error) reject(state.error);
+        else if (state.started && !state.isLoading) {
+          stop();
+          resolve();
+        }
+      };
+      const stop = feed.subscribe(check);
+      check();
+    });
+  const shown = () => feed.getState().feedItems.filter(isAd);
+  const until = performance.now() + MAX_SCROLL_SECONDS * 1000;
+  try {
+    feed.begin(geo.point(VIEWER.latitude, VIEWER.longitude));
+    await idle();
+    for (let i = 0; i < MAX_TRIGGERS && shown().length < CARDS && feed.getState().hasMore; i++) {
+      if (performance.now() > until) break;
+      feed.nearEnd();
+      await idle();
+    }
+    const cards = shown();
+    const distinct = new Set(cards.map((e) => e.id)).size;
+    note(
+      `catalogue ${label}: ${cards.length} cards (${distinct} distinct) for ${documents} documents, radius ${feed.getState().radius} km`,
+    );
+    if (cards.length < CARDS || distinct !== cards.length) {
+      throw new Error(`the grid showed ${distinct} distinct of ${cards.length} cards, not ${CARDS}`);
+    }
+    return documents;
+  } finally {
+    feed.dispose();
+    await ds.terminate();
+  }
+}
+
+async function measure(count: number, label: string, figure: Report, note: Note): Promise<void> {
+  const { backend, dataDir } = await backendWith(count, note);
+  try {
+    figure(`feed_scroll_200_docs_read_${label}`, await scroll(backend, label, note));
+  } finally {
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** JSON bytes of the tags of an ad with a 100-character title and a 2,000-character description. */
+function tagBytes(): number {
+  const random = seeded(5);
+  const fields = {
+    title: text(random, 100),
+    category: 'Vehicles',
+    subCategory: 'Bikes',
+    description: text(random, 2000),
+    sellerCountry: 'France',
+    sellerName: 'Jean Bosco',
+    addressName: 'Lyon, Rhône',
+  };
+  return Buffer.byteLength(JSON.stringify(getAdTags(fields, { traduction: 'Véhicules' }, { traduction: 'Vélos' })));
+}
+
+export async function benchCatalogue(figure: Report, note: Note): Promise<void> {
+  figure('ad_tags_bytes_2000_chars', tagBytes());
+  note(
+    `catalogue: the recommended grid from cold, scrolled to ${CARDS} cards, viewer following 10 of 12 sub-categories`,
+  );
+  await measure(10_000, '10k', figure, note);
+  await measure(100_000, '100k', figure, note);
+}
+
+if (require.main === module) {
+  const figure: Report = (name, value) =>
+    process.stdout.write(`${name}: ${Number.isInteger(value) ? value : value.toFixed(3)}\n`);
+  const note: Note = (line) => process.stderr.write(`# ${line}\n`);
+  benchCatalogue(figure, note).then(
+    () => process.exit(0),
+    (e) => {
+      process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);
+      process.exit(1);
+    },
+  );
+}
