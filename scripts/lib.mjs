@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function log(message) {
@@ -95,9 +97,14 @@ function expoExport(platform, outputDir) {
   });
 }
 
-export function exportWeb() {
+/** The web app in dist/, with the compressed copies of its files that the backend sends. */
+export async function exportWeb() {
   log('exporting the web app to dist/ ...');
-  return expoExport('web', 'dist');
+  const code = await expoExport('web', 'dist');
+  if (code !== 0) return code;
+  const written = precompress(path.join(root, 'dist'));
+  log(`compressed ${written.length} copies of the web app's files`);
+  return 0;
 }
 
 /** The Android bundle, built only to prove that the phone build resolves and compiles. */
