@@ -50,6 +50,8 @@ function median(xs: number[]): number {
 
 interface Visit {
   bytes: number;
+  /** Each finished request: its address and its bytes on the wire. */
+  transfers: [string, number][];
   lcpMs: number;
   scripts: string[];
   requests: number;
@@ -63,6 +65,7 @@ interface Visit {
 function transferMeter(cdp: CDPSession) {
   const pending = new Map<string, string>();
   const scripts = new Set<string>();
+  const transfers: [string, number][] = [];
   let bytes = 0;
   let requests = 0;
   let armed = false;
@@ -74,8 +77,10 @@ function transferMeter(cdp: CDPSession) {
     if (e.type === 'Script') scripts.add(e.request.url);
   });
   cdp.on('Network.loadingFinished', (e) => {
-    if (!pending.delete(e.requestId)) return;
+    const url = pending.get(e.requestId);
+    if (url === undefined || !pending.delete(e.requestId)) return;
     bytes += e.encodedDataLength;
+    transfers.push([url, e.encodedDataLength]);
     wake();
   });
   cdp.on('Network.loadingFailed', (e) => {
@@ -86,11 +91,11 @@ function transferMeter(cdp: CDPSession) {
       armed = true;
     },
     /** Stops counting new requests; resolves with the totals once those already seen are done. */
-    settled(): Promise<{ bytes: number; requests: number; scripts: string[] }> {
+    settled(): Promise<{ bytes: number; requests: number; scripts: string[]; transfers: [string, number][] }> {
       armed = false;
       return new Promise((resolve) => {
         wake = () => {
-          if (pending.size === 0) resolve({ bytes, requests, scripts: [...scripts] });
+          if (pending.size === 0) resolve({ bytes, requests, scripts: [...scripts], transfers });
         };
         wake();
       });
@@ -126,8 +131,8 @@ async function visit(page: Page, cdp: CDPSession, open: () => Promise<unknown>):
   await open();
   await page.getByTestId('get-started-button').waitFor({ state: 'visible', timeout: LOAD_LIMIT_MS });
   const lcpMs = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
-  const { bytes, requests, scripts } = await meter.settled();
-  return { bytes, lcpMs, scripts, requests };
+  const { bytes, requests, scripts, transfers } = await meter.settled();
+  return { bytes, lcpMs, scripts, requests, transfers };
 }
 
 function gzipSize(file: string): number {
@@ -184,6 +189,9 @@ async function measureWeb(webDir: string, browser: Browser): Promise<void> {
           `cold visit ${run + 1}: ${first.bytes} B in ${first.requests} requests, LCP ${Math.round(first.lcpMs)} ms`,
         );
         firsts.push(first);
+        if (run === 0) {
+          for (const [address, size] of first.transfers) note(`  ${size} B ${new URL(address).pathname}`);
+        }
         if (run === RUNS - 1) {
           repeat = await visit(page, cdp, () => page.reload());
           note(`reload: ${repeat.bytes} B in ${repeat.requests} requests, LCP ${Math.round(repeat.lcpMs)} ms`);
