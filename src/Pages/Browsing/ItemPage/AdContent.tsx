@@ -5,7 +5,7 @@
  * open their panel.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
