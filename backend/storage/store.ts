@@ -129,6 +129,23 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
   async function receive(body: Readable, maxBytes: number): Promise<{ tmp: string; size: number; md5: string }> {
     const tmp = path.join(tmpDir, randomBytes(12).toString('hex'));
     const out = createWriteStream(tmp, { mode: 0o600 });
+    // A write still in flight when the upload is refused fails once the file is destroyed: that
+    // failure is ours to see, never an uncaught one.
+    let failure: Error | null = null;
+    out.on('error', (error) => {
+      failure ??= error;
+    });
+    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+    const writable = () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          out.off('drain', done);
+          out.off('close', done);
+          resolve();
+        };
+        out.once('drain', done);
+        out.once('close', done);
+      });
     const hash = createHash('md5');
     let size = 0;
     try {
@@ -138,15 +155,19 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
         if (size > maxBytes) {
           throw new HttpError(413, 'storage/quota-exceeded', `The file is larger than the ${maxBytes} bytes allowed.`);
         }
+        if (failure) throw failure;
         hash.update(buffer);
-        if (!out.write(buffer)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        if (!out.write(buffer)) await writable();
       }
+      if (failure) throw failure;
       await new Promise<void>((resolve, reject) =>
         out.end((error?: Error | null) => (error ? reject(error) : resolve())),
       );
       return { tmp, size, md5: hash.digest('base64') };
     } catch (error) {
       out.destroy();
+      // The file may still be opening: it is removed once the stream has let go of it.
+      await closed;
       await fs.rm(tmp, { force: true });
       throw error;
     }
