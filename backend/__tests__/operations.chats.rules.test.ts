@@ -7,6 +7,7 @@ import { Chat } from '../../src/Models/Chat';
 import type { Conversation } from '../../src/Models/Conversation';
 import { conversationOf } from '../../src/Models/__tests__/fixtures';
 import type { MapValue } from '../../src/platform/firestore/values';
+import { nodeFetch } from '../auth/__tests__/testServer';
 import { adOf, chatOf, startAppCloud, UID, type AppCloud, type Who } from './appCloud';
 
 let app: AppCloud;
@@ -107,6 +108,28 @@ describe('chats between a buyer and a seller', () => {
     expect(stored('chats/chatDeleted')).toBeUndefined();
     expect(stored('chats/chatDeleted/conversations/m1')).toBeUndefined();
     expect(stored('ads/adchatDeleted')?.score).toBe(score - 3);
+  });
+
+  it('deleting the chat for good deletes its stored files, and only its own', async () => {
+    const chat = await seededChat('chatFiles');
+    await seededChat('chatFilesKept');
+    const { storage } = app.as('buyer');
+    const files = ['chats/chatFiles/1.jpg', 'chats/chatFiles/2.pdf', 'chats/chatFilesKept/1.jpg'];
+    const addresses: string[] = [];
+    for (const file of files) {
+      await storage.ref(file).putData(new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+      addresses.push(await storage.ref(file).getDownloadURL());
+    }
+    expect(await app.as('buyer').database.deleteChat(chat, UID.buyer)).toMatchObject({ success: true });
+    // Left by one party only: the files stay.
+    expect(files.map((f) => app.hasObject(f))).toEqual([true, true, true]);
+    const left = Chat.buildObject(await app.as('seller').firestore.collection('chats').doc('chatFiles').get());
+    expect(await app.as('seller').database.deleteChat(left, UID.seller)).toMatchObject({ success: true });
+    expect(stored('chats/chatFiles')).toBeUndefined();
+    while (app.hasObject(files[0]) || app.hasObject(files[1])) await new Promise((resolve) => setTimeout(resolve, 20));
+    const statuses = await Promise.all(addresses.map(async (address) => (await nodeFetch(address)).status));
+    expect(statuses).toEqual([403, 403, 200]);
+    expect(app.hasObject(files[2])).toBe(true);
   });
 
   /** The stranger's phone sends a message into the chat, written in the name of `author`. */

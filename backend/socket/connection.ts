@@ -23,7 +23,7 @@ import {
 } from '../engine';
 import type { AccessRequest, Authorizer, Presenter, StoreReader } from '../rules';
 import { previewCommit, type CommitOutcome, type CommitPreview, type DurableStore, type LiveHandle } from '../store';
-import type { ConnectionContext, Hub, HubConnection } from './hub';
+import { SESSION_DATA, type ConnectionContext, type Hub, type HubConnection } from './hub';
 import { readRequestId } from './requestId';
 import { checkDocumentDepth, checkMutations } from './writeLimits';
 
@@ -32,6 +32,8 @@ export interface VerifiedSession {
   uid: string;
   phoneNumber?: string | null;
   expiresAt?: number;
+  /** The sign-in session the token belongs to: ending it ends the connection (see `Hub.endWhere`). */
+  sid?: string;
 }
 
 /** Checks a session token; null (or a throw) means it is not valid. */
@@ -127,6 +129,13 @@ export class SocketConnection implements HubConnection {
 
   sendEvent(channel: string, payload: unknown): void {
     this.send({ type: 'event', channel, payload });
+  }
+
+  end(reason: string): void {
+    if (this.closed) return;
+    this.opts.log(`Socket ${this.ctx.id} of ${String(this.ctx.uid)}: ${reason}; closing`);
+    this.ws.close(SESSION_EXPIRED_CLOSE, reason.slice(0, 100));
+    this.dispose();
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -286,6 +295,8 @@ export class SocketConnection implements HubConnection {
     const changed = uid !== this.ctx.uid || (session?.phoneNumber ?? null) !== this.phoneNumber;
     this.ctx.uid = uid;
     this.phoneNumber = session?.phoneNumber ?? null;
+    if (typeof session?.sid === 'string') this.ctx.data.set(SESSION_DATA, session.sid);
+    else this.ctx.data.delete(SESSION_DATA);
     this.endSessionAt(session?.expiresAt ?? null);
     // What a listen may see depends on who asks: look again at every one.
     if (changed) for (const l of [...this.listens.values()]) this.deliver(l, null);

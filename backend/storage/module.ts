@@ -26,6 +26,8 @@ export interface StorageServiceOptions {
 
 export interface StorageService {
   module: HttpModule;
+  /** Deletes every object under the folder of the served bucket (nothing without one); how many. */
+  deleteFolder(folder: string): Promise<number>;
   close(): void;
 }
 
@@ -284,6 +286,8 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
         return true;
       },
     },
+    deleteFolder: (folder) =>
+      options.bucket === undefined ? Promise.resolve(0) : store.deleteFolder(options.bucket, folder),
     close: () => store.close(),
   };
 }

@@ -97,6 +97,9 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
         token = excluded.token, generation = excluded.generation, time_created = excluded.time_created,
         updated = excluded.updated`);
   const remove = db.prepare('DELETE FROM objects WHERE bucket = ? AND path = ?');
+  const inFolder = db.prepare<[string, string, string], { path: string }>(
+    'SELECT path FROM objects WHERE bucket = ? AND path >= ? AND path < ? ORDER BY path',
+  );
   const latest = db.prepare<[], { updated: string | null }>('SELECT MAX(updated) AS updated FROM objects');
 
   // Update times only grow, also within one millisecond, so a replaced object always shows a new date.
@@ -226,6 +229,18 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
         await fs.rm(fileOf(bucket, objectPath), { force: true });
         return true;
       });
+    },
+
+    /** Deletes every object under `folder` ("chats/c1": "chats/c1/a.jpg", "chats/c1/x/b.pdf"…); how many. */
+    async deleteFolder(bucket: string, folder: string): Promise<number> {
+      const prefix = `${folder.replace(/\/+$/, '')}/`;
+      // Every path that starts with the prefix: from it up to the prefix with its last character raised.
+      const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+      let deleted = 0;
+      for (const { path: objectPath } of inFolder.all(bucket, prefix, end)) {
+        if (await this.delete(bucket, objectPath)) deleted++;
+      }
+      return deleted;
     },
 
     close(): void {

@@ -78,6 +78,7 @@ export class DurableStore {
   private readonly now: () => number;
   private commitsSincePrune = 0;
   private closed = false;
+  private readonly commitListeners = new Set<(changes: DocChange[]) => void>();
 
   constructor(options: DurableStoreOptions) {
     this.log = options.log ?? ((line) => console.error(line));
@@ -117,6 +118,12 @@ export class DurableStore {
   /** Follows a target: the current result at once, then every new one, in commit order. */
   watch(target: ListenTarget, onChange: (docs: StoredDoc[]) => void): LiveHandle {
     return this.live.watch(target, onChange);
+  }
+
+  /** Called with the changes of every commit once it is stored; returns the function that stops it. */
+  onCommit(listener: (changes: DocChange[]) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
   }
 
   wasApplied(key: CommitKey): boolean {
@@ -160,6 +167,13 @@ export class DurableStore {
       throw e;
     }
     this.live.record(result.changes);
+    for (const listener of this.commitListeners) {
+      try {
+        listener(result.changes);
+      } catch (e) {
+        this.log(`Commit listener failed: ${String(e)}`);
+      }
+    }
     if (++this.commitsSincePrune >= PRUNE_EVERY_COMMITS) {
       this.commitsSincePrune = 0;
       this.table.forgetAppliedBefore(this.now() - APPLIED_RETENTION_MS);
