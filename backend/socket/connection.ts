@@ -307,7 +307,8 @@ export class SocketConnection implements HubConnection {
 
   private async commit(req: Extract<ClientRequest, { type: 'commit' }>): Promise<void> {
     const { store } = this.opts;
-    const key = { clientId: req.clientId, seq: req.seq };
+    // A commit id is recognised for the user who sent it only.
+    const key = { clientId: req.clientId, seq: req.seq, uid: this.ctx.uid };
     for (let attempt = 1; ; attempt++) {
       if (store.wasApplied(key)) return this.send({ type: 'result', id: req.id });
       if (attempt === 1) checkMutations(req.mutations);

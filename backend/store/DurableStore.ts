@@ -126,6 +126,7 @@ export class DurableStore {
     return () => this.commitListeners.delete(listener);
   }
 
+  /** True when the commit was applied under this key by the key's own user. */
   wasApplied(key: CommitKey): boolean {
     return this.table.wasApplied(key);
   }
@@ -134,7 +135,11 @@ export class DurableStore {
   commit(mutations: Mutation[], options: CommitOptions = {}): CommitOutcome {
     if (this.closed) throw new FirestoreError('unavailable', 'The database is shutting down');
     const key = options.key ?? null;
-    if (key && this.table.wasApplied(key)) return { duplicate: true, commitTime: null, changes: [] };
+    if (key && this.table.appliedBy(key) !== undefined) {
+      if (this.table.wasApplied(key)) return { duplicate: true, commitTime: null, changes: [] };
+      // Another user's commit id: neither applied again nor acknowledged as this sender's.
+      throw new FirestoreError('permission-denied', 'This commit id belongs to a commit of another user');
+    }
     for (const m of mutations) {
       if (this.unreadable.has(m.path)) {
         throw new FirestoreError('data-loss', `The stored document ${m.path} cannot be read; it is left as it is`);

@@ -16,7 +16,15 @@ const SCHEMA_VERSION = 1;
 export interface CommitKey {
   clientId: string;
   seq: number;
+  /** The user whose session sent the commit (null: anonymous); a key belongs to its first user. */
+  uid?: string | null;
 }
+
+/** Who applied a commit: a user id, '' for an anonymous session, null for a commit stored before owners were. */
+export type CommitOwner = string | null;
+
+/** The owner as stored for a key. */
+const ownerOf = (key: CommitKey): string => key.uid ?? '';
 
 interface DocumentRow {
   path: string;
@@ -56,15 +64,17 @@ export class DocumentTable {
          update_nanos = excluded.update_nanos`,
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
-    this.markApplied = this.db.prepare('INSERT INTO applied_commits (client_id, seq, applied_at) VALUES (?, ?, ?)');
-    this.findApplied = this.db.prepare('SELECT 1 FROM applied_commits WHERE client_id = ? AND seq = ?');
+    this.markApplied = this.db.prepare(
+      'INSERT INTO applied_commits (client_id, seq, applied_at, uid) VALUES (?, ?, ?, ?)',
+    );
+    this.findApplied = this.db.prepare('SELECT uid FROM applied_commits WHERE client_id = ? AND seq = ?');
     this.prune = this.db.prepare('DELETE FROM applied_commits WHERE applied_at < ?');
     this.writeAll = this.db.transaction((changes: DocChange[], key: CommitKey | null, now: number) => {
       for (const change of changes) {
         if (change.after) this.upsert.run(toRow(change.after));
         else this.remove.run(change.path);
       }
-      if (key) this.markApplied.run(key.clientId, key.seq, now);
+      if (key) this.markApplied.run(key.clientId, key.seq, now, ownerOf(key));
     });
   }
 
@@ -92,6 +102,8 @@ export class DocumentTable {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS applied_commits_time ON applied_commits (applied_at);
     `);
+    const columns = this.db.pragma('table_info(applied_commits)') as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'uid')) this.db.exec('ALTER TABLE applied_commits ADD COLUMN uid TEXT');
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
@@ -122,8 +134,17 @@ export class DocumentTable {
     this.writeAll(changes, key, now);
   }
 
+  /** Who applied the commit of this key; undefined when none was applied under it. */
+  appliedBy(key: CommitKey): CommitOwner | undefined {
+    const row = this.findApplied.get(key.clientId, key.seq) as { uid: string | null } | undefined;
+    return row === undefined ? undefined : row.uid;
+  }
+
+  /** True when the commit was applied under this key by the key's own user. */
   wasApplied(key: CommitKey): boolean {
-    return this.findApplied.get(key.clientId, key.seq) !== undefined;
+    const owner = this.appliedBy(key);
+    // Commits stored before their owners were are taken for the sender's own.
+    return owner !== undefined && (owner === null || owner === ownerOf(key));
   }
 
   /** Forgets commit ids applied before this time (ms). */
