@@ -308,3 +308,33 @@ describe('commit ids', () => {
     client.close();
   });
 });
+
+describe('a transaction that read documents which changed since', () => {
+  const stale = { updateTime: [1, 0] };
+  const raise = (path: string, value: Record<string, unknown>) => ({
+    kind: 'patch',
+    path,
+    value,
+    mask: Object.keys(value),
+    transforms: [],
+    precondition: stale,
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['is told to run again when it may read them', 'users/seller', { unreadCount: 5 }, 'aborted'],
+    ['is refused when it may not read them', 'users/seller/categories/c', { v: 1 }, 'permission-denied'],
+  ])('%s', async (_what, path, value, code) => {
+    t.backend.store.commit([{ kind: 'set', path: 'users/seller/categories/c', value: { v: 0 }, transforms: [] }]);
+    const client = await as('tok-buyer');
+    expect(await client.request(commit([raise(path, value)], { transactional: true }))).toMatchObject({
+      type: 'error',
+      code,
+    });
+    // Outside a transaction the same write is refused as it stands.
+    expect(await client.request(commit([raise(path, value)]))).toMatchObject({
+      type: 'error',
+      code: 'permission-denied',
+    });
+    client.close();
+  });
+});

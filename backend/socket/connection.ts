@@ -316,7 +316,16 @@ export class SocketConnection implements HubConnection {
       for (const w of preview.writes) {
         if (w.after && w.mutation.kind !== 'verify') checkDocumentDepth(w.after.path, w.after.data);
       }
-      await this.allow(...commitAccesses(preview));
+      try {
+        await this.allow(...commitAccesses(preview));
+      } catch (e) {
+        // A transaction judged on documents that changed since it read them is told to run
+        // again, as its commit would be, rather than refused for what it wrote from stale reads.
+        if (req.transactional && (await this.readsChanged(req.mutations))) {
+          throw new FirestoreError('aborted', 'The documents read by the transaction have changed');
+        }
+        throw e;
+      }
       if (this.closed) return;
       this.bundle = [];
       let error: unknown = null;
@@ -355,6 +364,25 @@ export class SocketConnection implements HubConnection {
       });
       return this.send(bundled.length === 1 ? bundled[0] : { type: 'batch', messages: bundled });
     }
+  }
+
+  /**
+   * True when a document that the transaction read (a version or an absence it depends on) is
+   * no longer as it was read, and the caller may read that document: nothing is learnt from the
+   * answer that a read would not tell.
+   */
+  private async readsChanged(mutations: Extract<ClientRequest, { type: 'commit' }>['mutations']): Promise<boolean> {
+    for (const m of mutations) {
+      const condition = m.precondition;
+      if (!condition || (condition.updateTime === undefined && condition.exists !== false)) continue;
+      const current = this.opts.store.get(m.path);
+      const changed =
+        condition.updateTime !== undefined
+          ? !current || !current.updateTime.isEqual(condition.updateTime)
+          : current !== null;
+      if (changed && (await this.verdict({ op: 'get', path: m.path }))) return true;
+    }
+    return false;
   }
 
   private async listen(id: RequestId, targetId: number, target: ListenTarget): Promise<void> {
