@@ -10,6 +10,7 @@ import { seedIfEmpty } from './seed';
 import { startBackend, type Backend, type BackendOptions } from './server';
 import { SESSION_DATA, type Hub } from './socket/hub';
 import type { DurableStore } from './store';
+import { keepUnreadTotals } from './unreadTotals';
 
 export interface LocalCloudOptions extends Pick<BackendOptions, 'host' | 'port' | 'dataDir' | 'webDir' | 'log'> {
   /** The services' settings (PAVRELO_*); defaults to the process environment. */
@@ -95,7 +96,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       ({ hub, store, dataDir }) => {
         services = createCloudServices({ dataDir, hub, store, env, log });
         const built = services;
-        const stop = followSessionsAndChats(built, hub, store, log);
+        const stopFollowing = followSessionsAndChats(built, hub, store, log);
+        const stopTotals = keepUnreadTotals(store, log);
+        const stop = () => {
+          stopFollowing();
+          stopTotals();
+        };
         return {
           modules: built.modules,
           tokenVerifier: built.verifySessionToken,
