@@ -111,7 +111,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
           },
         };
       },
-      () => ({ modules: [placesModuleFromEnv(env, log)] }),
+      () => ({
+        modules: [
+          placesModuleFromEnv(env, async (token) => (services ? services.verifySessionToken(token) : null), log),
+        ],
+      }),
     ],
   });
   const cloud = services as unknown as CloudServices;
