@@ -74,6 +74,19 @@ function seed(cloud: LocalCloud): void {
       { id: 'chat1', buyerId: UID.buyer, sellerId: UID.seller, adId: 'ad1', bothUserId: [UID.seller, UID.buyer] },
     ],
     ['chats/chat1/conversations/m1', { id: 'm1', writtenById: UID.buyer, message: 'hello' }],
+    [
+      'chats/chatCounted',
+      {
+        id: 'chatCounted',
+        buyerId: UID.buyer,
+        sellerId: UID.seller,
+        adId: 'ad1',
+        bothUserId: [UID.seller, UID.buyer],
+        buyerUnreadCount: 2,
+        sellerUnreadCount: 0,
+        sold: false,
+      },
+    ],
     // The chat of an ad its seller deleted: its id is free again.
     [
       'chats/chatOld',
@@ -736,6 +749,49 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
       (db) => db.doc('notifications/nTyped').set({ id: 'nTyped', creatorId: UID.admin, reviewed }),
     ],
   ]),
+  // the unread counters and sold mark of a chat
+  ...(
+    [
+      ['buyer', "raises the seller's unread count by one", { sellerUnreadCount: inc(1) }, 'allowed'],
+      ['buyer', 'clears their own unread count', { buyerUnreadCount: 0 }, 'allowed'],
+      ['buyer', "raises the seller's unread count by five", { sellerUnreadCount: inc(5) }, 'denied'],
+      ['buyer', "clears the seller's unread count", { sellerUnreadCount: 0 }, 'denied'],
+      ['buyer', 'raises their own unread count', { buyerUnreadCount: inc(1) }, 'denied'],
+      ['buyer', "sets the seller's unread count as text", { sellerUnreadCount: '1' }, 'denied'],
+      ['seller', 'marks the chat sold with text', { sold: 'yes' }, 'denied'],
+      ['staff', 'marks the chat sold with a number', { sold: 1 }, 'denied'],
+    ] as Array<[Who, string, Record<string, unknown>, 'allowed' | 'denied']>
+  ).map(([who, what, edit, outcome]): [string, Who, string, 'allowed' | 'denied', Op] => [
+    'chats',
+    who,
+    what,
+    outcome,
+    (db) => db.doc('chats/chatCounted').update(edit),
+  ]),
+  [
+    'chats',
+    'buyer',
+    'starts a chat with unread messages already counted',
+    'denied',
+    (db) => db.doc('chats/chat6').set({ buyerId: UID.buyer, sellerId: UID.seller, adId: 'ad1', sellerUnreadCount: 3 }),
+  ],
+  [
+    'chats',
+    'buyer',
+    'starts a chat as the app does, with nothing unread',
+    'allowed',
+    (db) =>
+      db
+        .doc('chats/chat7')
+        .set({
+          buyerId: UID.buyer,
+          sellerId: UID.seller,
+          adId: 'ad1',
+          buyerUnreadCount: 0,
+          sellerUnreadCount: 0,
+          sold: false,
+        }),
+  ],
   // configuration
   ['configuration', 'anonymous', 'reads the settings', 'allowed', (db) => db.doc('configuration/settings').get()],
   [
