@@ -28,9 +28,7 @@ export interface RefreshStore {
   revoke(secret: unknown): boolean;
   /** True while the session `sid` has not been revoked or expired. */
   isLive(sid: string): boolean;
-  /** Ends every session of the user; their ids. */
-  revokeUser(uid: string): string[];
-  /** Called with the id of each session that ends by revocation (sign-out, reuse, the user's). */
+  /** Called with the id and user of each session that ends by revocation (sign-out, a reused secret). */
   onRevoked(listener: (sid: string, uid: string) => void): () => void;
 }
 
@@ -58,7 +56,6 @@ export function createRefreshStore(
       expires_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS refresh_sessions_expiry ON refresh_sessions (expires_at);
-    CREATE INDEX IF NOT EXISTS refresh_sessions_uid ON refresh_sessions (uid);
     CREATE TABLE IF NOT EXISTS refresh_secrets (
       hash TEXT PRIMARY KEY,
       sid TEXT NOT NULL,
@@ -83,7 +80,6 @@ export function createRefreshStore(
   const extend = db.prepare('UPDATE refresh_sessions SET expires_at = ? WHERE sid = ?');
   const remove = db.prepare('DELETE FROM refresh_sessions WHERE sid = ?');
   const removeSecrets = db.prepare('DELETE FROM refresh_secrets WHERE sid = ?');
-  const ofUser = db.prepare<[string], { sid: string }>('SELECT sid FROM refresh_sessions WHERE uid = ?');
   const uidOf = db.prepare<[string], { uid: string }>('SELECT uid FROM refresh_sessions WHERE sid = ?');
   const prune = db.prepare('DELETE FROM refresh_sessions WHERE expires_at <= ?');
   const pruneSecrets = db.prepare('DELETE FROM refresh_secrets WHERE sid NOT IN (SELECT sid FROM refresh_sessions)');
@@ -149,11 +145,6 @@ export function createRefreshStore(
     },
     isLive(sid) {
       return find.get(sid, now()) !== undefined;
-    },
-    revokeUser(uid) {
-      const sids = ofUser.all(uid).map((r) => r.sid);
-      for (const sid of sids) revokeSession(sid);
-      return sids;
     },
     onRevoked(listener) {
       listeners.add(listener);
