@@ -19,42 +19,74 @@ function counter(value: Value | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-/** The users whose total this change may move. */
-function concerned(change: DocChange, into: Set<string>): void {
-  if (CHAT_PATH.test(change.path)) {
-    const before: MapValue = change.before?.data ?? {};
-    const after: MapValue = change.after?.data ?? {};
-    if (change.before && change.after && CHAT_KEYS.every((k) => same(before[k], after[k]))) return;
-    for (const id of [before.buyerId, before.sellerId, after.buyerId, after.sellerId]) {
-      if (typeof id === 'string' && id !== '' && !id.includes('/')) into.add(id);
-    }
-    return;
-  }
-  const user = USER_PATH.exec(change.path);
-  if (user && change.after && !same(change.before?.data.unreadCount, change.after.data.unreadCount)) into.add(user[1]);
+type Role = 'buyer' | 'seller';
+const ROLES: Role[] = ['buyer', 'seller'];
+
+/** The party of a chat in that role, when it names one. */
+function partyOf(chat: MapValue | undefined, role: Role): string | null {
+  const id = chat?.[`${role}Id`];
+  return typeof id === 'string' && id !== '' && !id.includes('/') ? id : null;
+}
+
+/** What a chat adds to that party's total. */
+function share(chat: MapValue, role: Role): number {
+  return chat.sold === true ? 0 : counter(chat[`${role}UnreadCount`]);
 }
 
 export function unreadTotalOf(store: Pick<DurableStore, 'query'>, uid: string): number {
-  const side = (role: 'buyer' | 'seller'): number =>
+  const side = (role: Role): number =>
     store
       .query({ collection: 'chats', filters: [{ field: `${role}Id`, op: '==', value: uid }], orderBy: [] })
-      .reduce((sum: number, chat: StoredDoc) => {
-        if (chat.data.sold === true) return sum;
-        return sum + counter(chat.data[`${role}UnreadCount`]);
-      }, 0);
+      .reduce((sum: number, chat: StoredDoc) => sum + share(chat.data, role), 0);
   return side('buyer') + side('seller');
 }
 
-/** Keeps every user's stored total equal to the sum of their chat counters; returns the function that stops it. */
+/**
+ * Keeps every user's stored total equal to the sum of their chat counters; returns the function
+ * that stops it. A user's sum is read from the chats once, then follows each commit's changes.
+ */
 export function keepUnreadTotals(store: DurableStore, log: (line: string) => void): () => void {
-  return store.onCommit((changes) => {
+  const sums = new Map<string, number>();
+  const sumOf = (uid: string): number => {
+    let sum = sums.get(uid);
+    if (sum === undefined) {
+      sum = unreadTotalOf(store, uid);
+      sums.set(uid, sum);
+    }
+    return sum;
+  };
+  const move = (uid: string | null, by: number) => {
+    if (uid === null || by === 0) return;
+    const sum = sums.get(uid);
+    // Not followed yet: read whole (after this commit) when it is first needed.
+    if (sum !== undefined) sums.set(uid, sum + by);
+  };
+
+  return store.onCommit((changes: DocChange[]) => {
     const users = new Set<string>();
-    for (const change of changes) concerned(change, users);
+    for (const { path, before, after } of changes) {
+      if (CHAT_PATH.test(path)) {
+        const b = before?.data;
+        const a = after?.data;
+        if (b && a && CHAT_KEYS.every((k) => same(b[k], a[k]))) continue;
+        for (const role of ROLES) {
+          const was = partyOf(b, role);
+          const is = partyOf(a, role);
+          move(was, b ? -share(b, role) : 0);
+          move(is, a ? share(a, role) : 0);
+          if (was) users.add(was);
+          if (is) users.add(is);
+        }
+        continue;
+      }
+      const user = USER_PATH.exec(path);
+      if (user && after && !same(before?.data.unreadCount, after.data.unreadCount)) users.add(user[1]);
+    }
     for (const uid of users) {
       const path = `users/${uid}`;
       const profile = store.get(path);
       if (!profile) continue;
-      const total = unreadTotalOf(store, uid);
+      const total = sumOf(uid);
       const stored = profile.data.unreadCount;
       // Accounts made before the counter existed lack it: that reads as 0 already.
       if (stored === total || ((stored === undefined || stored === null) && total === 0)) continue;

@@ -211,6 +211,17 @@ describe('chats between a buyer and a seller', () => {
       expect(badge()).toBeGreaterThan(0);
     });
 
+    it('drops the counters of a chat deleted for good', async () => {
+      await seededChat('chatTotalGone', { sellerUnreadCount: 2 });
+      const before = badge();
+      expect(unread('seller')).toBe(before);
+      const chat = Chat.buildObject(await app.as('buyer').firestore.collection('chats').doc('chatTotalGone').get());
+      await app.as('buyer').database.deleteChat(chat, UID.buyer);
+      const left = Chat.buildObject(await app.as('seller').firestore.collection('chats').doc('chatTotalGone').get());
+      await app.as('seller').database.deleteChat(left, UID.seller);
+      expect([unread('seller'), badge()]).toEqual([before - 2, before - 2]);
+    });
+
     it('drops the counters of a chat once it is sold', async () => {
       const before = badge();
       const counted = stored('chats/chatTotal2')?.sellerUnreadCount as number;

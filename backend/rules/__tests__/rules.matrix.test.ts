@@ -781,16 +781,14 @@ const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'starts a chat as the app does, with nothing unread',
     'allowed',
     (db) =>
-      db
-        .doc('chats/chat7')
-        .set({
-          buyerId: UID.buyer,
-          sellerId: UID.seller,
-          adId: 'ad1',
-          buyerUnreadCount: 0,
-          sellerUnreadCount: 0,
-          sold: false,
-        }),
+      db.doc('chats/chat7').set({
+        buyerId: UID.buyer,
+        sellerId: UID.seller,
+        adId: 'ad1',
+        buyerUnreadCount: 0,
+        sellerUnreadCount: 0,
+        sold: false,
+      }),
   ],
   // configuration
   ['configuration', 'anonymous', 'reads the settings', 'allowed', (db) => db.doc('configuration/settings').get()],
