@@ -20,7 +20,7 @@ import {
   type Timestamp,
 } from '../engine';
 import { LiveQueries, type LiveHandle, type LiveOptions } from './live';
-import { DocumentTable, type CommitKey, type DocumentTableOptions } from './sqlite';
+import { DocumentTable, isOwnedBy, type CommitKey, type DocumentTableOptions } from './sqlite';
 
 export type { CommitKey } from './sqlite';
 export type { LiveHandle } from './live';
@@ -135,8 +135,9 @@ export class DurableStore {
   commit(mutations: Mutation[], options: CommitOptions = {}): CommitOutcome {
     if (this.closed) throw new FirestoreError('unavailable', 'The database is shutting down');
     const key = options.key ?? null;
-    if (key && this.table.appliedBy(key) !== undefined) {
-      if (this.table.wasApplied(key)) return { duplicate: true, commitTime: null, changes: [] };
+    const owner = key ? this.table.appliedBy(key) : undefined;
+    if (key && owner !== undefined) {
+      if (isOwnedBy(owner, key)) return { duplicate: true, commitTime: null, changes: [] };
       // Another user's commit id: neither applied again nor acknowledged as this sender's.
       throw new FirestoreError('permission-denied', 'This commit id belongs to a commit of another user');
     }

@@ -26,6 +26,11 @@ export type CommitOwner = string | null;
 /** The owner as stored for a key. */
 const ownerOf = (key: CommitKey): string => key.uid ?? '';
 
+/** Whether a commit applied by `owner` is the key's user's own; commits stored before owners were are taken for it. */
+export function isOwnedBy(owner: CommitOwner, key: CommitKey): boolean {
+  return owner === null || owner === ownerOf(key);
+}
+
 interface DocumentRow {
   path: string;
   data: string;
@@ -143,8 +148,7 @@ export class DocumentTable {
   /** True when the commit was applied under this key by the key's own user. */
   wasApplied(key: CommitKey): boolean {
     const owner = this.appliedBy(key);
-    // Commits stored before their owners were are taken for the sender's own.
-    return owner !== undefined && (owner === null || owner === ownerOf(key));
+    return owner !== undefined && isOwnedBy(owner, key);
   }
 
   /** Forgets commit ids applied before this time (ms). */
