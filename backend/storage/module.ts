@@ -177,6 +177,14 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       body: req,
       maxBytes: maxUploadBytes,
     });
+    // The body took its time: what allowed the upload may have gone meanwhile (a chat deleted
+    // with its files). Asked again once the object is stored, so that nothing is left behind.
+    try {
+      authorise('write', uid, address, { contentType, size: record.size });
+    } catch (error) {
+      await store.delete(address.bucket, address.path);
+      throw error;
+    }
     sendJson(res, 200, metadataJson(record, true));
   }
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
 
@@ -335,4 +335,58 @@ describe('object store under oversized streamed uploads', () => {
       expect(small.status).toBe(200);
     },
   );
+});
+
+describe('an upload whose permission goes while its body streams', () => {
+  let data: ReturnType<typeof tempDataDir>;
+  let service: StorageService;
+  let server: TestServer;
+  const documents = new Map<string, Record<string, unknown>>();
+
+  beforeEach(async () => {
+    data = tempDataDir();
+    documents.set('users/user1', { role: 'client', accountDisabled: false });
+    documents.set('chats/c1', { buyerId: 'user1', sellerId: 'user2' });
+    service = createStorageService({
+      dataDir: data.dir,
+      verifySessionToken: async (token) => (token === SESSION ? { uid: 'user1' } : null),
+      documents: { get: (p) => (documents.get(p) as never) ?? null },
+    });
+    server = await serveModules([service.module]);
+  });
+
+  afterEach(async () => {
+    await server.close();
+    service.close();
+    data.remove();
+  });
+
+  it('is not kept when its chat is deleted before the upload ends', async () => {
+    const { hostname, port } = new URL(server.url);
+    const tmp = path.join(data.dir, 'storage', '.tmp');
+    let status = 0;
+    const req = request({
+      hostname,
+      port,
+      method: 'PUT',
+      path: `/storage/v0/b/${BUCKET}/o/chats/c1/late.pdf`,
+      headers: { Authorization: `Bearer ${SESSION}`, 'Content-Type': 'application/pdf' },
+    });
+    const answered = new Promise<void>((resolve, reject) => {
+      req.on('response', (res) => {
+        status = res.statusCode ?? 0;
+        res.resume();
+        res.on('end', () => resolve());
+      });
+      req.on('error', reject);
+    });
+    req.write(Buffer.alloc(100, 1));
+    // The upload was allowed and its body is being received.
+    while (readdirSync(tmp).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    documents.delete('chats/c1');
+    req.end(Buffer.alloc(100, 2));
+    await answered;
+    expect(status).toBe(403);
+    expect(existsSync(path.join(data.dir, 'storage', BUCKET, 'chats', 'c1', 'late.pdf'))).toBe(false);
+  });
 });
