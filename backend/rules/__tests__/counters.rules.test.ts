@@ -4,6 +4,7 @@
  * `Database` as each user over the real backend: a few moves a minute, the rest refused quietly.
  */
 import { Ad } from '../../../src/Models/Ad';
+import { FieldValue } from '../../../src/platform/firestore/values';
 import { COUNTER_MOVES_PER_MINUTE } from '../counters';
 import { adOf, startAppCloud, UID, type AppCloud } from '../../__tests__/appCloud';
 
@@ -44,6 +45,24 @@ describe('counter moves', () => {
     await app.as('stranger').database.updateAdMetric('adViewed', 1, 1);
     await app.as('stranger').database.updateCategoryMetric('s1', 1, 1);
     expect(views(path)).toBe(start + COUNTER_MOVES_PER_MINUTE + 1);
+  });
+
+  it('count a move of the activity time alone like any other', async () => {
+    app.put({ 'ads/adStamped': adOf('adStamped', UID.seller, { viewCount: 0, score: 0 }) });
+    const ad = app.as('buyer').firestore.doc('ads/adStamped');
+    const stamp = () =>
+      ad.update({ lastSeenAt: FieldValue.serverTimestamp() }).then(
+        () => 'allowed',
+        (e: { code?: string }) => e.code,
+      );
+    const outcomes: unknown[] = [];
+    for (let i = 0; i < TRIES; i++) outcomes.push(await stamp());
+    expect(outcomes).toEqual([
+      ...Array<string>(COUNTER_MOVES_PER_MINUTE).fill('allowed'),
+      ...Array<string>(TRIES - COUNTER_MOVES_PER_MINUTE).fill('permission-denied'),
+    ]);
+    await app.as('buyer').database.updateAdMetric('adStamped', 1, 1);
+    expect(views('ads/adStamped')).toBe(0);
   });
 
   it("leave the user's moves of other ads and their favourite toggles alone", async () => {
