@@ -60,9 +60,10 @@ describe('sockets of a session', () => {
   it.each<[string, (session: { refreshToken: string }) => Promise<unknown>]>([
     ['signs out', (s) => postJson(`${cloud.backend.url}/auth/v1/signOut`, { refreshToken: s.refreshToken })],
     [
-      'has its refresh secret used a second time',
+      'has a refresh secret two renewals old used again',
       async (s) => {
-        expect((await refresh(s.refreshToken)).status).toBe(200);
+        const first = await refresh(s.refreshToken);
+        expect((await refresh(first.body.refreshToken as string)).status).toBe(200);
         expect((await refresh(s.refreshToken)).status).toBe(401);
       },
     ],

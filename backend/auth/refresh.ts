@@ -33,6 +33,8 @@ export interface RefreshStore {
 }
 
 const SECRET_BYTES = 32;
+/** How long after its renewal the secret retired last may be sent once more. */
+export const REUSE_GRACE_MS = 60_000;
 const MAX_SECRET_LENGTH = 200;
 
 function idOf(secret: string): string {
@@ -41,8 +43,9 @@ function idOf(secret: string): string {
 
 export function createRefreshStore(
   db: BetterSqlite3.Database,
-  options: { lifetimeMs?: number; now?: () => number } = {},
+  options: { lifetimeMs?: number; now?: () => number; reuseGraceMs?: number } = {},
 ): RefreshStore {
+  const reuseGraceMs = options.reuseGraceMs ?? REUSE_GRACE_MS;
   const lifetimeMs = options.lifetimeMs ?? 30 * 24 * 3600 * 1000;
   const now = options.now ?? Date.now;
   const hadSecrets =
@@ -59,24 +62,31 @@ export function createRefreshStore(
     CREATE TABLE IF NOT EXISTS refresh_secrets (
       hash TEXT PRIMARY KEY,
       sid TEXT NOT NULL,
-      retired INTEGER NOT NULL
+      -- 0 while current; else when it was renewed (ms), and whether its one late use was made.
+      retired_at INTEGER NOT NULL DEFAULT 0,
+      reused INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS refresh_secrets_sid ON refresh_secrets (sid);
   `);
   // Sessions stored before secrets were renewed were named by the hash of their one secret.
-  if (!hadSecrets)
-    db.exec('INSERT OR IGNORE INTO refresh_secrets (hash, sid, retired) SELECT sid, sid, 0 FROM refresh_sessions');
+  if (!hadSecrets) db.exec('INSERT OR IGNORE INTO refresh_secrets (hash, sid) SELECT sid, sid FROM refresh_sessions');
   const insert = db.prepare(
     'INSERT INTO refresh_sessions (sid, uid, phone_number, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const find = db.prepare<[string, number], { uid: string; phone_number: string | null }>(
     'SELECT uid, phone_number FROM refresh_sessions WHERE sid = ? AND expires_at > ?',
   );
-  const findSecret = db.prepare<[string], { sid: string; retired: number }>(
-    'SELECT sid, retired FROM refresh_secrets WHERE hash = ?',
+  const findSecret = db.prepare<[string], { sid: string; retired_at: number; reused: number }>(
+    'SELECT sid, retired_at, reused FROM refresh_secrets WHERE hash = ?',
   );
-  const addSecret = db.prepare('INSERT INTO refresh_secrets (hash, sid, retired) VALUES (?, ?, 0)');
-  const retire = db.prepare('UPDATE refresh_secrets SET retired = 1 WHERE hash = ? AND retired = 0');
+  const lastRetired = db.prepare<[string], { at: number | null }>(
+    'SELECT MAX(retired_at) AS at FROM refresh_secrets WHERE sid = ?',
+  );
+  const addSecret = db.prepare('INSERT INTO refresh_secrets (hash, sid) VALUES (?, ?)');
+  const retire = db.prepare('UPDATE refresh_secrets SET retired_at = ? WHERE hash = ? AND retired_at = 0');
+  const markReused = db.prepare('UPDATE refresh_secrets SET reused = 1 WHERE hash = ? AND reused = 0');
+  let lastRetiredAt =
+    db.prepare<[], { at: number | null }>('SELECT MAX(retired_at) AS at FROM refresh_secrets').get()?.at ?? 0;
   const extend = db.prepare('UPDATE refresh_sessions SET expires_at = ? WHERE sid = ?');
   const remove = db.prepare('DELETE FROM refresh_sessions WHERE sid = ?');
   const removeSecrets = db.prepare('DELETE FROM refresh_secrets WHERE sid = ?');
@@ -108,9 +118,20 @@ export function createRefreshStore(
   const renew = db.transaction((hash: string, time: number): Renewal => {
     const found = findSecret.get(hash);
     if (!found) return null;
-    if (found.retired !== 0) return { reused: found.sid };
+    if (found.retired_at !== 0) {
+      const late =
+        time - found.retired_at < reuseGraceMs &&
+        lastRetired.get(found.sid)?.at === found.retired_at &&
+        markReused.run(hash).changes > 0;
+      if (!late) return { reused: found.sid };
+    }
     const row = find.get(found.sid, time);
-    if (!row || retire.run(hash).changes === 0) return null;
+    if (!row) return null;
+    if (found.retired_at === 0) {
+      // Renewal times only grow (0 means current), so that the secret retired last is known.
+      lastRetiredAt = Math.max(time, lastRetiredAt + 1, 1);
+      if (retire.run(lastRetiredAt, hash).changes === 0) return null;
+    }
     const secret = newSecret();
     addSecret.run(idOf(secret), found.sid);
     extend.run(time + lifetimeMs, found.sid);

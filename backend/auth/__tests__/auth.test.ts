@@ -147,12 +147,28 @@ describe('phone sign-in service', () => {
     });
 
     // A copy of an earlier secret is used: the whole session ends, the device's current secret too.
-    const stolen = await refresh(first.refreshToken);
+    const stolen = await refresh(session.refreshToken);
     expect(stolen.status).toBe(401);
     expect((await refresh(second.refreshToken)).status).toBe(401);
     for (const token of [session.token, first.token, second.token]) {
       await expect(backend.service.verifySessionToken(token as string)).resolves.toBeNull();
     }
+  });
+
+  it.each([
+    ['at once, as two tabs renewing together do', 0, [200, 401]],
+    ['after the grace of a minute', 60_001, [401, 401]],
+  ])('takes the secret renewed last once more %s, then ends the session', async (_when, later, statuses) => {
+    const { body } = await sendCode(NUMBER);
+    const session = (await signIn(body.verificationId, await outboxCode(NUMBER))).body;
+    const refresh = (refreshToken: unknown) => postJson(`${backend.url}/auth/v1/refresh`, { refreshToken });
+    const first = (await refresh(session.refreshToken)).body;
+    clock += later;
+    const again = await refresh(session.refreshToken);
+    const third = await refresh(session.refreshToken);
+    expect([again.status, third.status]).toEqual(statuses);
+    // Either way the session has ended by now, for the secret handed out first as well.
+    expect((await refresh(first.refreshToken)).status).toBe(401);
   });
 
   it('refuses tokens that name no live session, however they were signed', async () => {

@@ -35,8 +35,8 @@ describe('refresh secrets', () => {
     const other = store.issue('v'.repeat(28), null);
     expect(store.revoke(a.secret)).toBe(true);
     expect(store.revoke(a.secret)).toBe(false);
-    // A copy of b's first secret used after b renewed: b ends too.
-    const renewed = store.use(b.secret);
+    // A copy of b's first secret used after b renewed twice: b ends too.
+    const renewed = store.use(store.use(b.secret)!.secret);
     expect(store.use(b.secret)).toBeNull();
     expect(store.use(renewed!.secret)).toBeNull();
     expect(ended).toEqual([
