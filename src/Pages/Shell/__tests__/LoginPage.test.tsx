@@ -189,6 +189,15 @@ describe('sending the code', () => {
     });
   });
 
+  it('shows Canada, chosen in the list, as the country picked, not the United States of the same dial code', async () => {
+    open();
+    await toPhoneSheet();
+    fireEvent.press(screen.getByTestId('country-code-picker'));
+    fireEvent.press(screen.getByTestId('country-CA'));
+    await settle();
+    expect(screen.getByTestId('country-code-picker').props.accessibilityLabel).toBe('Canada +1');
+  });
+
   it('closes the country list on the system back, keeping the selection and the typed digits', async () => {
     open();
     await toPhoneSheet();
