@@ -14,7 +14,7 @@ import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { getCurrencies } from '../../Helpers/currencies';
 import { useI18n, useI18nContext } from '../../i18n';
 import { useNavigator } from '../../navigation';
-import { useLoadingOverlay, useSnackBar } from '../../Services/actions';
+import { useDarkPageSnackBar, useLoadingOverlay, useSnackBar } from '../../Services/actions';
 import { useServices } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
 import { AnimatedSheet, CodeSheetContent, PhoneSheetContent, SignUpSheetContent } from './LoginSheets';
@@ -31,6 +31,8 @@ export function LoginPage(): React.JSX.Element {
   const navigator = useNavigator();
   const overlay = useLoadingOverlay();
   const showMessage = useSnackBar();
+  // The sheets are dark blue, like the plain snack bar.
+  useDarkPageSnackBar();
   const units = useSizeConfig();
   const forms = { phone: useFormController(), code: useFormController(), signUp: useFormController() };
 
