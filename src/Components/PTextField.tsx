@@ -11,6 +11,7 @@ import { type KeyboardTypeOptions, type ReturnKeyTypeOptions, Text, TextInput, V
 import { useSizeConfig } from '../Helpers/SizeConfig';
 import { colors, fontFor } from '../theme';
 import { elevationStyle } from './elevation';
+import { GROWS_WITH_CONTENT_SIZE } from './fieldGrowth';
 import { type FormField, useEnclosingForm } from './PForm';
 import { applyFormatters, type TextInputFormatter } from './inputFormatters';
 import { inputReset } from './inputReset';
@@ -96,6 +97,7 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
   const [text, setText] = useFieldText(props.controller);
   const [error, setError] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
+  const [contentHeight, setContentHeight] = useState<number | null>(null);
   const input = useRef<TextInput>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -132,6 +134,13 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
   const multiline = maxLines === null || maxLines > 1 || minLines > 1;
   const fontSize = 1.5 * d;
   const lineHeight = fontSize * 0.2 * d;
+  const minHeight = multiline ? minLines * lineHeight : undefined;
+  const maxHeight = multiline && maxLines !== null ? maxLines * lineHeight : undefined;
+  // The height of the text, where the field does not follow it by itself (see fieldGrowth).
+  const grownHeight =
+    multiline && GROWS_WITH_CONTENT_SIZE && contentHeight !== null
+      ? Math.min(Math.max(contentHeight, minHeight ?? 0), maxHeight ?? Number.POSITIVE_INFINITY)
+      : undefined;
 
   const onChangeText = (typed: string) => {
     const next = applyFormatters(props.inputFormatters, typed, text);
@@ -181,6 +190,11 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
               value={text}
               onChangeText={onChangeText}
               onSubmitEditing={onSubmit}
+              onContentSizeChange={
+                multiline && GROWS_WITH_CONTENT_SIZE
+                  ? (event) => setContentHeight(event.nativeEvent.contentSize.height)
+                  : undefined
+              }
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               placeholder={placeholder}
@@ -206,8 +220,9 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
                 // The spacing is the typed text's: the hint shown in an empty field keeps its own (none).
                 letterSpacing: text.length > 0 ? (props.letterSpacing ?? undefined) : 0,
                 lineHeight,
-                minHeight: multiline ? minLines * lineHeight : undefined,
-                maxHeight: multiline && maxLines !== null ? maxLines * lineHeight : undefined,
+                minHeight,
+                maxHeight,
+                height: grownHeight,
                 paddingVertical: 0.5 * d,
                 paddingHorizontal: 0,
                 borderWidth: 0,

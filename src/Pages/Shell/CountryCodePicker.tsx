@@ -103,5 +103,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: ROW_HEIGHT },
   selectedRow: { backgroundColor: 'rgba(20, 61, 89, 0.08)' },
   dial: { width: 72, marginLeft: 12 },
-  name: { flex: 1 },
+  // A long name ends with an ellipsis inside the row; it never widens the list beyond the window.
+  name: { flex: 1, minWidth: 0 },
 });

@@ -120,7 +120,9 @@ export function LoginPage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.primary },
+  // The cover picture is wider than a phone's screen: kept inside the page, it does not widen the
+  // browser's window (and with it every full-screen layer, such as the country list).
+  page: { flex: 1, backgroundColor: colors.primary, overflow: 'hidden' },
   scroll: { flex: 1, backgroundColor: 'transparent' },
   welcome: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 24 },
 });

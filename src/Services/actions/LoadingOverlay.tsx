@@ -5,8 +5,8 @@
  * `useLoadingOverlay()`. While it is shown it can refuse the system back (see `navigation`).
  */
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { Portal, Text } from 'react-native-paper';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { systemBack } from '../../navigation/back';
 import { colors, fontFor } from '../../theme';
