@@ -170,6 +170,14 @@ describe('the sell form', () => {
     await expect(page.getByTestId('ad-price').inputValue()).resolves.toBe('900');
     await expect(page.getByTestId('ad-description').inputValue()).resolves.toBe(description);
     await shot('3-details-kept');
+
+    // A post refused offline keeps them too, and the next press posts them.
+    await page.context().setOffline(true);
+    await page.getByTestId('sell-next').click();
+    await page.getByText('No Internet Connection').waitFor();
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('ad-title').inputValue()).resolves.toBe('Green bike');
+    await expect(page.getByTestId('ad-description').inputValue()).resolves.toBe(description);
     await page.getByTestId('sell-next').click();
     await page.getByText('Green bike').first().waitFor({ timeout: 60000 });
     const posted = stack.cloud.backend.store
