@@ -194,22 +194,6 @@ describe('the ad page, the ads tab and a conversation', () => {
     const page = await signedIn(BUYER);
     const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 
-    // The ads tab: a search typed on the favourites stays when back is pressed on the own ads.
-    await page.getByTestId('dashboard-tab-ads').click();
-    await page.getByTestId('ad-page-tab-1').click();
-    await page.getByTestId('FavoritePage.search').fill('bike');
-    await page.getByTestId('FavoritePage.clear').waitFor();
-    await page.getByTestId('ad-page-tab-0').click();
-    await page.getByTestId('MyAdsPage.search').fill('car');
-    await page.getByTestId('MyAdsPage.clear').waitFor();
-    await page.goBack();
-    await page.getByTestId('MyAdsPage.clear').waitFor({ state: 'detached' });
-    await expect(page.getByTestId('MyAdsPage.search').inputValue()).resolves.toBe('');
-    await expect(page.getByTestId('FavoritePage.search').inputValue()).resolves.toBe('bike');
-    await page.getByTestId('dashboard-page').waitFor();
-
-    await page.getByTestId('dashboard-tab-home').click();
-    await page.screenshot({ path: `${SHOTS}/home.png` });
     await page.getByText('Red bike').first().click();
     await page.getByTestId('ItemPage.dot.2').waitFor();
     await shot('4-carousel-dots');
@@ -232,6 +216,38 @@ describe('the ad page, the ads tab and a conversation', () => {
     await page.goBack();
     await page.getByTestId('SingleChatPage').waitFor({ state: 'detached' });
     await page.getByTestId('ItemPage.infoCard').waitFor();
+    await page.goBack();
+    await page.getByTestId('dashboard-page').waitFor();
+
+    // Two quick taps on the bottom bar: every tile comes to its end, none stays half-widened.
+    const centre = async (key: string) => {
+      const tile = await box(page.getByTestId(`dashboard-tab-${key}`));
+      return { x: (tile.left + tile.right) / 2, y: (tile.top + tile.bottom) / 2 };
+    };
+    const [chats, ads] = [await centre('chats'), await centre('ads')];
+    await page.mouse.click(chats.x, chats.y);
+    await page.mouse.click(ads.x, ads.y);
+    await page.waitForFunction(() => {
+      const width = (key: string) =>
+        document.querySelector(`[data-testid="dashboard-tab-${key}"]`)?.getBoundingClientRect().width ?? 0;
+      const [home, chat, ad, account] = ['home', 'chats', 'ads', 'account'].map(width);
+      return Math.abs(home - account) < 1 && Math.abs(chat - account) < 1 && ad > account + 10;
+    });
+    await shot('4a-bottom-bar');
+
+    // The ads tab: a search typed on the favourites stays when back is pressed on the own ads.
+    await page.getByTestId('ad-page').waitFor();
+    await page.getByTestId('ad-page-tab-1').click();
+    await page.getByTestId('FavoritePage.search').fill('bike');
+    await page.getByTestId('FavoritePage.clear').waitFor();
+    await page.getByTestId('ad-page-tab-0').click();
+    await page.getByTestId('MyAdsPage.search').fill('car');
+    await page.getByTestId('MyAdsPage.clear').waitFor();
+    await page.goBack();
+    await page.getByTestId('MyAdsPage.clear').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('MyAdsPage.search').inputValue()).resolves.toBe('');
+    await expect(page.getByTestId('FavoritePage.search').inputValue()).resolves.toBe('bike');
+    await page.getByTestId('dashboard-page').waitFor();
   });
 });
 
