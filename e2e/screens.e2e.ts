@@ -46,7 +46,7 @@ beforeAll(async () => {
     [`users/${sellerId}`]: profile({ id: sellerId, name: 'Ana', localNumber: SELLER }),
     [`users/${buyerId}`]: profile({ id: buyerId, name: 'Bo', localNumber: BUYER }),
     'categories/c1': category({ id: 'c1', level: 1, upCategory: 'none', name: 'Cars And Bikes', rank: 0 }),
-    'categories/s1': category({ id: 's1', level: 2, upCategory: 'Cars And Bikes', name: 'Bikes', rank: 1 }),
+    'categories/s1': category({ id: 's1', level: 2, upCategory: 'Cars And Bikes', name: 'Bikes', rank: 1, count: 1 }),
     'ads/a1': ad('a1', 'Red bike', { sellerId, sellerName: 'Ana', picsNames: ['1.jpg', '2.jpg', '3.jpg'] }),
   });
   const picture = jpegBytes();
