@@ -161,6 +161,14 @@ describe('the sell form', () => {
     }));
     expect(area.scrolled).toBe(0);
     expect(area.hidden).toBeLessThanOrEqual(1);
+    // And shrinks again when lines are taken out.
+    await page.getByTestId('ad-description').fill('Two lines\nonly.');
+    await page.waitForFunction(
+      (tall) =>
+        (document.querySelector('[data-testid="ad-description"]')?.getBoundingClientRect().height ?? tall) < tall / 2,
+      field.bottom - field.top,
+    );
+    await page.getByTestId('ad-description').fill(description);
 
     await page.getByTestId('sell-previous').click();
     await page.getByTestId('sell-step-2').waitFor();

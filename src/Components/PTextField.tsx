@@ -11,7 +11,7 @@ import { type KeyboardTypeOptions, type ReturnKeyTypeOptions, Text, TextInput, V
 import { useSizeConfig } from '../Helpers/SizeConfig';
 import { colors, fontFor } from '../theme';
 import { elevationStyle } from './elevation';
-import { GROWS_WITH_CONTENT_SIZE } from './fieldGrowth';
+import { useTextHeight } from './fieldGrowth';
 import { type FormField, useEnclosingForm } from './PForm';
 import { applyFormatters, type TextInputFormatter } from './inputFormatters';
 import { inputReset } from './inputReset';
@@ -97,7 +97,6 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
   const [text, setText] = useFieldText(props.controller);
   const [error, setError] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
-  const [contentHeight, setContentHeight] = useState<number | null>(null);
   const input = useRef<TextInput>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -137,9 +136,10 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
   const minHeight = multiline ? minLines * lineHeight : undefined;
   const maxHeight = multiline && maxLines !== null ? maxLines * lineHeight : undefined;
   // The height of the text, where the field does not follow it by itself (see fieldGrowth).
+  const textHeight = useTextHeight(input, text, multiline);
   const grownHeight =
-    multiline && GROWS_WITH_CONTENT_SIZE && contentHeight !== null
-      ? Math.min(Math.max(contentHeight, minHeight ?? 0), maxHeight ?? Number.POSITIVE_INFINITY)
+    textHeight !== null
+      ? Math.min(Math.max(textHeight, minHeight ?? 0), maxHeight ?? Number.POSITIVE_INFINITY)
       : undefined;
 
   const onChangeText = (typed: string) => {
@@ -190,11 +190,6 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
               value={text}
               onChangeText={onChangeText}
               onSubmitEditing={onSubmit}
-              onContentSizeChange={
-                multiline && GROWS_WITH_CONTENT_SIZE
-                  ? (event) => setContentHeight(event.nativeEvent.contentSize.height)
-                  : undefined
-              }
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               placeholder={placeholder}
