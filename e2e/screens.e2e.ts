@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
-import { launchBrowser } from './browser';
+import { launchBrowser, pickPlaceOnMap } from './browser';
 import { writePictures } from './pictures';
 import {
   ad,
@@ -131,16 +131,7 @@ describe('the sell form', () => {
     await page.getByTestId('sell-next').click();
 
     await page.getByTestId('select-location').click();
-    await page.getByTestId('place-picker-map').waitFor();
-    const select = page.getByTestId('place-picker-select');
-    for (let attempt = 0; attempt < 4 && !(await select.isVisible()); attempt += 1) {
-      await page.mouse.move(200, 600);
-      await page.mouse.down();
-      await page.mouse.move(230, 560, { steps: 8 });
-      await page.mouse.up();
-      await select.waitFor({ timeout: 5000 }).catch(() => undefined);
-    }
-    await select.click({ timeout: 15000 });
+    await pickPlaceOnMap(page);
     await page.getByText(/^Street at /).waitFor();
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
     await page.getByTestId('sell-next').click();
