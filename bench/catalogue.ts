@@ -24,9 +24,7 @@ import { GeoPoint, Timestamp, type MapValue } from '../src/platform/firestore/va
 import { isAd } from '../src/Services/feeds/entries';
 import { FEEDS, GeoFeed } from '../src/Services/feeds/GeoFeed';
 import { recommendedAds } from '../src/Services/queries/browsing';
-
-type Report = (name: string, value: number) => void;
-type Note = (line: string) => void;
+import { type Note, type Report, runAlone } from './alone';
 
 const CARDS = 200;
 /** Paging triggers and seconds a scroll may take before it counts as stuck. */
@@ -209,15 +207,4 @@ export async function benchCatalogue(figure: Report, note: Note): Promise<void> 
   await measure(100_000, '100k', figure, note);
 }
 
-if (require.main === module) {
-  const figure: Report = (name, value) =>
-    process.stdout.write(`${name}: ${Number.isInteger(value) ? value : value.toFixed(3)}\n`);
-  const note: Note = (line) => process.stderr.write(`# ${line}\n`);
-  benchCatalogue(figure, note).then(
-    () => process.exit(0),
-    (e) => {
-      process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(benchCatalogue);

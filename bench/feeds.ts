@@ -21,9 +21,7 @@ import { Geo } from '../src/platform/firestore/geo';
 import { GeoPoint, Timestamp, type MapValue } from '../src/platform/firestore/values';
 import { FEEDS, GeoFeed, type FeedRead } from '../src/Services/feeds/GeoFeed';
 import { recommendedAds } from '../src/Services/queries/browsing';
-
-type Report = (name: string, value: number) => void;
-type Note = (line: string) => void;
+import { type Note, type Report, runAlone } from './alone';
 
 const COLD_RUNS = 7;
 const SUB_CATEGORIES = 60;
@@ -168,15 +166,4 @@ export async function benchFeeds(figure: Report, note: Note): Promise<void> {
   figure('feed_geo_ratio_100k_to_1k', large / small);
 }
 
-if (require.main === module) {
-  const figure: Report = (name, value) =>
-    process.stdout.write(`${name}: ${Number.isInteger(value) ? value : value.toFixed(3)}\n`);
-  const note: Note = (line) => process.stderr.write(`# ${line}\n`);
-  benchFeeds(figure, note).then(
-    () => process.exit(0),
-    (e) => {
-      process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(benchFeeds);

@@ -19,6 +19,7 @@ import { encodeClientRequest } from '../src/platform/firestore/protocol';
 import type { Mutation, QuerySpec } from '../src/platform/firestore/spi';
 import { Timestamp } from '../src/platform/firestore/values';
 import { catalogueAd } from './scale';
+import { type Note, runAlone } from './alone';
 
 const CLIENTS = 200;
 const LOAD_SECONDS = 20;
@@ -26,7 +27,6 @@ const SEED_ADS = 2000;
 const PING_GAP_MS = 20;
 
 type Figure = (name: string, value: number) => void;
-type Note = (line: string) => void;
 
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -226,15 +226,4 @@ export async function benchLoad(figure: Figure, note: Note): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  benchLoad(
-    (name, value) => process.stdout.write(`${name}: ${Number.isInteger(value) ? value : value.toFixed(3)}\n`),
-    (line) => process.stderr.write(`# ${line}\n`),
-  ).then(
-    () => process.exit(0),
-    (e) => {
-      process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(benchLoad);

@@ -15,9 +15,7 @@ import type { Mutation } from '../backend/engine';
 import { createMessagingService, startReleaseDelivery } from '../backend/messaging';
 import { createDeviceRegistry } from '../backend/messaging/devices';
 import { DurableStore } from '../backend/store';
-
-type Report = (name: string, value: number) => void;
-type Note = (line: string) => void;
+import { type Note, type Report, runAlone } from './alone';
 
 const DEVICES = 1000;
 const RELEASES = 15;
@@ -102,10 +100,4 @@ export async function benchReleases(figure: Report, note: Note): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  const report: Report = (name, value) => process.stdout.write(`${name}: ${value.toFixed(3)}\n`);
-  benchReleases(report, (line) => process.stderr.write(`# ${line}\n`)).catch((e) => {
-    process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);
-    process.exit(1);
-  });
-}
+if (require.main === module) runAlone(benchReleases);

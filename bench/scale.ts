@@ -21,6 +21,7 @@ import { DocumentTable } from '../backend/store/sqlite';
 import { createTags } from '../src/common/tags';
 import type { StoredDoc } from '../src/platform/firestore/spi';
 import { GeoPoint, Timestamp, type MapValue } from '../src/platform/firestore/values';
+import { type Note, runAlone } from './alone';
 
 const ADS = 100_000;
 const BATCH = 2000;
@@ -29,7 +30,6 @@ const START_TIMEOUT_MS = 120_000;
 const DESCRIPTION_CHARS = Number(process.env.PAVRELO_BENCH_DESCRIPTION_CHARS) || 300;
 
 type Figure = (name: string, value: number) => void;
-type Note = (line: string) => void;
 
 const WORDS = (
   'bike red blue green lamp sofa table chair oak pine vintage modern phone case charger laptop screen ' +
@@ -240,15 +240,4 @@ export async function benchScale(figure: Figure, note: Note): Promise<void> {
   figure('backend_start_s_100k_ads', full.seconds);
 }
 
-if (require.main === module) {
-  benchScale(
-    (name, value) => process.stdout.write(`${name}: ${Number.isInteger(value) ? value : value.toFixed(3)}\n`),
-    (line) => process.stderr.write(`# ${line}\n`),
-  ).then(
-    () => process.exit(0),
-    (e) => {
-      process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(benchScale);

@@ -24,9 +24,7 @@ import WebSocket from 'ws';
 import { createFirestore } from '../src/platform/firestore/client';
 import { EmbeddedDatastore } from '../src/platform/firestore/embedded';
 import type { QuerySnapshot } from '../src/platform/firestore/types';
-
-type Report = (name: string, value: number) => void;
-type Note = (line: string) => void;
+import { type Note, type Report, runAlone } from './alone';
 
 const DOCS = 200;
 const DOC_BYTES = 900_000;
@@ -337,15 +335,6 @@ if (require.main === module) {
       process.exit(1);
     });
   } else {
-    const figure: Report = (name, value) =>
-      process.stdout.write(`${name}: ${Number.isInteger(value) ? value : value.toFixed(3)}\n`);
-    const note: Note = (line) => process.stderr.write(`# ${line}\n`);
-    benchSocket(figure, note).then(
-      () => process.exit(0),
-      (e) => {
-        process.stderr.write(`${(e as Error).stack ?? String(e)}\n`);
-        process.exit(1);
-      },
-    );
+    runAlone(benchSocket);
   }
 }
