@@ -66,6 +66,9 @@ export const cloudTarget: 'local' | 'firebase' = process.env.EXPO_PUBLIC_CLOUD =
 /** "host:port" of a Firestore emulator that a Firebase build talks to instead of its project's database. */
 export const firestoreEmulatorHost: string | null = optionalSetting(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST);
 
+/** "host:port" of a Storage emulator (or of the local cloud, which speaks its protocol) for a Firebase build. */
+export const storageEmulatorHost: string | null = optionalSetting(process.env.EXPO_PUBLIC_STORAGE_EMULATOR_HOST);
+
 /**
  * The cloud app's options (the Android app's): API key, app id, sender id, project and bucket.
  * The local cloud needs none of them; a deployment on the real services supplies all five.

@@ -1,15 +1,18 @@
 /**
- * The app on Firebase: the Firebase app made from the build's options, and Cloud Firestore behind
- * the app's document database interface. Only a build with EXPO_PUBLIC_CLOUD=firebase loads this
+ * The app on Firebase: the Firebase app made from the build's options, Cloud Firestore behind the
+ * app's document database interface and Cloud Storage behind its object store. Only a build with EXPO_PUBLIC_CLOUD=firebase loads this
  * module (see cloud.ts).
  */
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage as getSdkStorage } from 'firebase/storage';
 
-import { firestoreEmulatorHost } from '../config';
+import { firestoreEmulatorHost, storageEmulatorHost } from '../config';
 import type { FirebaseOptions } from '../firebase_options';
 import { createFirebaseFirestore } from './firestore/firebase';
 import type { Firestore } from './firestore/types';
+import { createFirebaseStorage } from './storage/firebase';
+import type { Storage } from './storage/types';
 
 /** The build's Firebase app, made once. */
 export function firebaseApp(options: FirebaseOptions): FirebaseApp {
@@ -30,4 +33,14 @@ export function connectFirebase(options: FirebaseOptions): Firestore {
     connectFirestoreEmulator(sdk, host, port);
   }
   return createFirebaseFirestore(sdk);
+}
+
+/** Cloud Storage in the app's default bucket, or the emulator the build names. */
+export function connectFirebaseStorage(options: FirebaseOptions): Storage {
+  const sdk = getSdkStorage(firebaseApp(options));
+  if (storageEmulatorHost) {
+    const { host, port } = parseHostPort(storageEmulatorHost);
+    connectStorageEmulator(sdk, host, port);
+  }
+  return createFirebaseStorage(sdk);
 }
