@@ -5,12 +5,16 @@
  */
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import { connectAuthEmulator } from 'firebase/auth';
 import { connectStorageEmulator, getStorage as getSdkStorage } from 'firebase/storage';
 
-import { firestoreEmulatorHost, storageEmulatorHost } from '../config';
+import { authEmulatorUrl, firestoreEmulatorHost, storageEmulatorHost } from '../config';
 import type { FirebaseOptions } from '../firebase_options';
 import { createFirebaseFirestore } from './firestore/firebase';
 import type { Firestore } from './firestore/types';
+import { createFirebaseAuth } from './auth/firebase';
+import { firebaseAuthSdk, phoneVerifier } from './auth/firebaseSdk';
+import type { Auth } from './auth/types';
 import { createFirebaseStorage } from './storage/firebase';
 import type { Storage } from './storage/types';
 
@@ -43,4 +47,17 @@ export function connectFirebaseStorage(options: FirebaseOptions): Storage {
     connectStorageEmulator(sdk, host, port);
   }
   return createFirebaseStorage(sdk);
+}
+
+/**
+ * Phone sign-in on Firebase Authentication, or on the Auth emulator the build names (app
+ * verification is then switched off, as the emulator wants).
+ */
+export function connectFirebaseAuth(options: FirebaseOptions): Auth {
+  const sdk = firebaseAuthSdk(firebaseApp(options));
+  if (authEmulatorUrl) {
+    connectAuthEmulator(sdk, authEmulatorUrl, { disableWarnings: true });
+    sdk.settings.appVerificationDisabledForTesting = true;
+  }
+  return createFirebaseAuth(sdk, { appVerifier: phoneVerifier(sdk) });
 }
