@@ -69,7 +69,7 @@ export const firestoreEmulatorHost: string | null = optionalSetting(process.env.
 /** "http://host:port" of an Auth emulator that a Firebase build signs in with instead of its project's. */
 export const authEmulatorUrl: string | null = optionalSetting(process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL);
 
-/** "host:port" of a Storage emulator (or of the local cloud, which speaks its protocol) for a Firebase build. */
+/** "host:port" of a Storage emulator that a Firebase build talks to instead of its project's bucket. */
 export const storageEmulatorHost: string | null = optionalSetting(process.env.EXPO_PUBLIC_STORAGE_EMULATOR_HOST);
 
 /**
