@@ -16,7 +16,7 @@
  * and the same access rules decide as on the store's own routes.
  */
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, promises as fs } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, promises as fs, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -58,7 +58,7 @@ export interface FirebaseRoutesOptions {
 
 interface UploadSession {
   id: string;
-  uid: string | null;
+  uid: string;
   address: ObjectAddress;
   size: number;
   contentType: string;
@@ -255,6 +255,8 @@ function hostOf(req: IncomingMessage): string {
 export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
   const { store, maxUploadBytes } = options;
   const now = options.now ?? Date.now;
+  // Sessions live in memory: bytes left by an earlier run belong to none.
+  rmSync(options.uploadsDir, { recursive: true, force: true });
   mkdirSync(options.uploadsDir, { recursive: true, mode: 0o700 });
   const sessions = new Map<string, UploadSession>();
 
@@ -296,8 +298,15 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     }
   }
 
-  async function multipart(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams) {
+  /** Writes need a session: a caller without one is refused before its body is read. */
+  async function writerOf(req: IncomingMessage): Promise<string> {
     const uid = await callerOf(req);
+    if (uid === null) throw new HttpError(401, 'storage/unauthenticated', 'Sign in to use the object store.');
+    return uid;
+  }
+
+  async function multipart(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams) {
+    const uid = await writerOf(req);
     const body = await readAll(req, maxUploadBytes + MAX_JSON_BYTES);
     const parsed = parseMultipart(String(req.headers['content-type'] ?? ''), body);
     const metadata = parseResource(parsed.resource);
@@ -326,7 +335,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
   }
 
   async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, query: URLSearchParams) {
-    const uid = await callerOf(req);
+    const uid = await writerOf(req);
     const resource = parseJson(await readAll(req, MAX_JSON_BYTES));
     const metadata = parseResource(resource);
     const name = query.get('name') ?? (resource as { name?: unknown }).name;
@@ -473,12 +482,16 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
       return sendJson(res, 200, resourceJson(existing(address)));
     }
     if (method === 'PATCH') {
-      const uid = await callerOf(req);
+      const uid = await writerOf(req);
       const change = parseResource(parseJson(await readAll(req, MAX_JSON_BYTES)));
+      // A missing object shows only to whoever may read it; changing metadata is a write of the object as it stands.
+      const found = store.get(address.bucket, address.path);
+      if (!found) options.authorise('read', uid, address);
       const current = existing(address);
-      const contentType = change.contentType ?? current.contentType;
-      // Changing metadata is a write of the object as it stands.
-      options.authorise('write', uid, address, { contentType, size: current.size });
+      options.authorise('write', uid, address, {
+        contentType: change.contentType ?? current.contentType,
+        size: current.size,
+      });
       const patch: MetadataChange = {
         contentType: change.contentType,
         cacheControl: change.cacheControl,

@@ -256,6 +256,21 @@ describe('object store through the Firebase Storage SDK', () => {
     });
   });
 
+  it.each([
+    ['signed out', null, 'ads%2Fad1%2Fmissing.jpg', 401],
+    ['where the caller may not read', 'session-seller', 'elsewhere%2Fmissing.jpg', 403],
+    ['where the caller may read', 'session-other', 'ads%2Fad1%2Fmissing.jpg', 404],
+  ])('answers a metadata update of a missing object %s without telling more', async (_case, token, path, status) => {
+    const answer = await raw(
+      server.url,
+      'PATCH',
+      `/v0/b/${BUCKET}/o/${path}`,
+      { 'Content-Type': 'application/json', ...(token ? { Authorization: `Firebase ${token}` } : {}) },
+      Buffer.from(JSON.stringify({ cacheControl: 'no-cache' })),
+    );
+    expect(answer.status).toBe(status);
+  });
+
   describe('resumable sessions', () => {
     async function start(token: string, size: number) {
       const answer = await raw(
