@@ -20,7 +20,14 @@ const deviceStorage = {
 /** The app's own files, where device storage goes through the key-value service only. */
 const appStorageRule = {
   files: ['src/**'],
-  ignores: ['**/__tests__/**', 'src/testing/**', 'src/platform/kvstore/**', 'src/platform/auth/session.ts'],
+  ignores: [
+    '**/__tests__/**',
+    'src/testing/**',
+    'src/platform/kvstore/**',
+    'src/platform/auth/session.ts',
+    // The Firebase SDK keeps its signed-in session under keys of its own.
+    'src/platform/auth/firebaseSdk.native.ts',
+  ],
 };
 /** Import paths of a folder of src/, relative or through the `@/` alias. */
 const srcFolder = (folder) => [`**/${folder}`, `**/${folder}/**`, `@/${folder}`, `@/${folder}/**`];

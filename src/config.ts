@@ -66,6 +66,12 @@ export const cloudTarget: 'local' | 'firebase' = process.env.EXPO_PUBLIC_CLOUD =
 /** "host:port" of a Firestore emulator that a Firebase build talks to instead of its project's database. */
 export const firestoreEmulatorHost: string | null = optionalSetting(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST);
 
+/** "http://host:port" of an Auth emulator that a Firebase build signs in with instead of its project's. */
+export const authEmulatorUrl: string | null = optionalSetting(process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL);
+
+/** "host:port" of a Storage emulator that a Firebase build talks to instead of its project's bucket. */
+export const storageEmulatorHost: string | null = optionalSetting(process.env.EXPO_PUBLIC_STORAGE_EMULATOR_HOST);
+
 /**
  * The cloud app's options (the Android app's): API key, app id, sender id, project and bucket.
  * The local cloud needs none of them; a deployment on the real services supplies all five.

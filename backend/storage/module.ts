@@ -2,9 +2,11 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
 
-import { bearerToken, HttpError, sendFailure, sendJson } from '../auth/http';
+import { HttpError, sendFailure, sendJson } from '../auth/http';
 import type { HttpModule } from '../auth/module';
+import { createFirebaseRoutes, sessionToken } from './firebaseRoutes';
 import { allowStorage, type StorageDocuments, type StorageOperation } from './rules';
 import { parseObjectAddress, type ObjectAddress } from './route';
 import { createObjectStore, type ObjectRecord } from './store';
@@ -121,7 +123,7 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
 
   /** The caller's uid; a token that was sent but is not valid is refused outright. */
   async function callerOf(req: IncomingMessage): Promise<string | null> {
-    const token = bearerToken(req);
+    const token = sessionToken(req);
     if (!token) return null;
     const session = await options.verifySessionToken(token);
     if (!session) throw new HttpError(401, 'storage/unauthenticated', 'The session is not valid. Sign in again.');
@@ -193,7 +195,7 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     const record = store.get(address.bucket, address.path);
     const tokenGrants = token !== null && record !== null && sameToken(token, record.downloadToken);
     if (!tokenGrants) {
-      if (token !== null && !bearerToken(req)) {
+      if (token !== null && !sessionToken(req)) {
         throw new HttpError(403, 'storage/unauthorized', 'The download address is not valid any more.');
       }
       authorise('read', await callerOf(req), address);
@@ -270,11 +272,24 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     throw new HttpError(405, 'storage/invalid-argument', `${method} is not an object-store operation.`);
   }
 
+  // The same store and rules, as the Firebase Storage SDK addresses them.
+  const firebase = createFirebaseRoutes({
+    store,
+    maxUploadBytes,
+    uploadsDir: path.join(options.dataDir, 'storage-uploads'),
+    bucket: options.bucket,
+    verifySessionToken: options.verifySessionToken,
+    authorise,
+    download,
+    now: options.now,
+  });
+
   return {
     module: {
       async handle(req, res) {
         let address: ObjectAddress | null;
         try {
+          if (await firebase.handle(req, res)) return true;
           address = parseObjectAddress(req.url ?? '/');
           if (!address) return false;
           if (options.bucket !== undefined && address.bucket !== options.bucket) {
@@ -296,6 +311,9 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     },
     deleteFolder: (folder) =>
       options.bucket === undefined ? Promise.resolve(0) : store.deleteFolder(options.bucket, folder),
-    close: () => store.close(),
+    close: () => {
+      firebase.close();
+      store.close();
+    },
   };
 }

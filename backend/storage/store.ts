@@ -50,6 +50,13 @@ export interface NewObject {
   maxBytes: number;
 }
 
+/** What a metadata update sets; an absent field stays as it is. */
+export interface MetadataChange {
+  contentType?: string;
+  cacheControl?: string | null;
+  customMetadata?: Record<string, string>;
+}
+
 function toRecord(row: Row): ObjectRecord {
   return {
     bucket: row.bucket,
@@ -100,6 +107,8 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
   const inFolder = db.prepare<[string, string, string], { path: string }>(
     'SELECT path FROM objects WHERE bucket = ? AND path >= ? AND path < ? ORDER BY path',
   );
+  const patch = db.prepare(`UPDATE objects SET content_type = @content_type, cache_control = @cache_control,
+      custom_metadata = @custom_metadata, updated = @updated WHERE bucket = @bucket AND path = @path`);
   const latest = db.prepare<[], { updated: string | null }>('SELECT MAX(updated) AS updated FROM objects');
 
   // Update times only grow, also within one millisecond, so a replaced object always shows a new date.
@@ -219,6 +228,25 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
           updated: time,
         });
         return toRecord(select.get(object.bucket, object.path)!);
+      });
+    },
+
+    /** Changes an object's metadata (not its content, generation or token); null when there is no object. */
+    async updateMetadata(bucket: string, objectPath: string, change: MetadataChange): Promise<ObjectRecord | null> {
+      return serialised(`${bucket}/${objectPath}`, async () => {
+        const row = select.get(bucket, objectPath);
+        if (!row) return null;
+        const current = toRecord(row);
+        lastUpdate = Math.max(now(), lastUpdate + 1);
+        patch.run({
+          bucket,
+          path: objectPath,
+          content_type: change.contentType ?? current.contentType,
+          cache_control: change.cacheControl === undefined ? current.cacheControl : change.cacheControl,
+          custom_metadata: JSON.stringify(change.customMetadata ?? current.customMetadata),
+          updated: new Date(lastUpdate).toISOString(),
+        });
+        return toRecord(select.get(bucket, objectPath)!);
       });
     },
 

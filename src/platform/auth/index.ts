@@ -1,6 +1,8 @@
 /** Phone sign-in: the interface the app calls and the process-wide instance. */
 import { createEmbeddedAuth } from './embedded';
 import { defaultBackendUrl } from './endpoint';
+import { DefaultFirebaseOptions } from '../../firebase_options';
+import type * as FirebaseModule from '../firebase';
 import type { Auth } from './types';
 
 export * from './types';
@@ -9,8 +11,16 @@ export { PhoneAuthProvider, phoneNumberProblem } from './credential';
 
 let instance: Auth | null = null;
 
-/** The app's identity service: the local backend's unless another one was set. */
+/**
+ * The app's identity service: the local backend's, or Firebase Authentication in a build for
+ * Firebase, unless another one was set.
+ */
 export function getAuth(): Auth {
+  if (!instance && process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by a Firebase build
+    const { connectFirebaseAuth } = require('../firebase') as typeof FirebaseModule;
+    instance = connectFirebaseAuth(DefaultFirebaseOptions.currentPlatform);
+  }
   instance ??= createEmbeddedAuth({ baseUrl: defaultBackendUrl() });
   return instance;
 }

@@ -1,5 +1,7 @@
 /** The object store: the interface the app calls and the process-wide instance. */
 import { storageBucket } from '../../config';
+import { DefaultFirebaseOptions } from '../../firebase_options';
+import type * as FirebaseModule from '../firebase';
 import { getAuth } from '../auth';
 import { defaultBackendUrl } from '../auth/endpoint';
 import { createEmbeddedStorage } from './embedded';
@@ -11,8 +13,17 @@ export { parseGsUrl } from './paths';
 
 let instance: Storage | null = null;
 
-/** The app's object store: the local backend's unless another one was set. */
+/**
+ * The app's object store: the local backend's, or Cloud Storage in a build for Firebase, unless
+ * another one was set. The test is on the build setting itself, so that a build for the local
+ * cloud leaves the SDK out.
+ */
 export function getStorage(): Storage {
+  if (!instance && process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by a Firebase build
+    const { connectFirebaseStorage } = require('../firebase') as typeof FirebaseModule;
+    instance = connectFirebaseStorage(DefaultFirebaseOptions.currentPlatform);
+  }
   instance ??= createEmbeddedStorage({
     baseUrl: defaultBackendUrl(),
     bucket: storageBucket,
