@@ -8,7 +8,7 @@ import { Pressable, Text } from 'react-native';
 
 import { PAppBarComplement } from '../../Components/PAppBarComplement';
 import { PTextField } from '../../Components/PTextField';
-import { type TextController } from '../../Components/TextController';
+import { type TextController } from '../../Helpers/TextController';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { type SearchBand } from '../../Services/feeds/useTagSearch';
 import { colors } from '../../theme';

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { useTextController } from '../../Components/TextController';
+import { useTextController } from '../../Helpers/TextController';
 import { Utils } from '../../Helpers/Utils';
 import { Chat } from '../../Models/Chat';
 import { type Viewer, useSystemBack } from '../../navigation';

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { type FormController, useFormController } from '../../../Components/PForm';
-import { useTextController } from '../../../Components/TextController';
+import { useTextController } from '../../../Helpers/TextController';
 import { Utils } from '../../../Helpers/Utils';
 import { useI18n, useI18nContext } from '../../../i18n';
 import { type Ad } from '../../../Models/Ad';
