@@ -9,6 +9,7 @@ import { Image, Pressable, ScrollView, useWindowDimensions, View } from 'react-n
 
 import { PText } from '../../Components/PText';
 import { elevationStyle } from '../../Components/elevation';
+import { SOLD_PICTURE } from '../../Components/soldPicture';
 import { CacheRefreshStrategy, FirebaseImageView } from '../../FirebaseImage';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
@@ -17,8 +18,6 @@ import { colors } from '../../theme';
 import { LIGHT_GREY } from './ChatBoard';
 import { CHAT_LIST_DATE_PATTERN, unreadBadge } from './ChatPageState';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets through require().
-const SOLD_PICTURE = require('../../../assets/sold.jpg') as number;
 const FADED_TEXT = 'rgba(102, 102, 102, 0.2)';
 
 export interface ChatTileProps {
