@@ -47,7 +47,11 @@ export interface PositionStep {
   alive: () => boolean;
 }
 
-/** The device-position step (`_determinePosition`). */
+/**
+ * The device-position step: asks for the permission (once again after a refusal), reads the
+ * position, names it, makes it the profile's place and stores it; the feeds start in every case,
+ * around the stored place when any step fails.
+ */
 export async function determinePosition(step: PositionStep): Promise<void> {
   const { database, location, geocoder, preferences } = step.services;
   const ask = async (): Promise<boolean | 'no answer'> => {
@@ -227,8 +231,6 @@ export function useHomePageState({ userId, role }: Viewer) {
     recommendedHasMore: recommended.hasMore,
     recommendedRadius: recommended.radius,
     onScroll: recommended.onScroll,
-    trendingQuery: () => trendingFeed?.query(false),
-    recommendedQuery: (retry = false) => recommendedFeed?.query(retry),
     search,
     selectLocation,
     adminRoute: isAdministrator ? adminRoute : null,

@@ -1,5 +1,5 @@
 /**
- * The ad page's state and actions (`_ItemPageState`): the live ad, the opening steps (view
+ * The ad page's state and actions: the live ad, the opening steps (view
  * counting, the viewer's profile, the look-up of the viewer's chat about the ad), the action bar's
  * actions, the owner's four edit panels, the review actions, the report and the way back. The view
  * (`ItemPage.tsx` and its parts in `ItemPage/`) only renders this state and calls its methods.

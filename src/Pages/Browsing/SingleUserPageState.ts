@@ -1,5 +1,5 @@
 /**
- * The seller page's state and actions (`_SingleUserPageState`): the viewer's and the seller's
+ * The seller page's state and actions: the viewer's and the seller's
  * profiles, the seller's unsold ads through the feed engine with the seller feed's parameters,
  * the search over them, the system back, and the administrator's bar (the role change and the
  * account switch). The view (`SingleUserPage.tsx` and `SingleUserPage/`) renders it.
