@@ -19,6 +19,7 @@ import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useLiveDoc } from '../../Services/hooks';
 import { relatedAds } from '../../Services/queries/browsing';
 import { useServices } from '../../Services/ServicesProvider';
+import { useBannerState } from './useBannerState';
 import { openReportDialog } from './ItemPage/ReportDialog';
 import { useOwnerEdits } from './ItemPage/useOwnerEdits';
 
@@ -123,7 +124,7 @@ export function useItemPageState(params: ItemPageParams) {
   const [viewerProfile, setViewerProfile] = useState<UserProfile | null | undefined>(undefined);
   const [knownChatId, setKnownChatId] = useState<string | null>(NOTHING);
   const [isDeleting, setIsDeleting] = useState(false);
-  const [adClosed, setAdClosed] = useState(false);
+  const { adClosed, bannerListener } = useBannerState();
 
   const mounted = useRef(true);
   const opened = useRef(false);
@@ -256,13 +257,6 @@ export function useItemPageState(params: ItemPageParams) {
     },
     [viewerProfile, userId, role, knownChatId, navigator, database],
   );
-
-  const bannerListener = useMemo(() => {
-    const close = () => {
-      if (mounted.current) setAdClosed(true);
-    };
-    return { onAdFailedToLoad: close, onAdClosed: close };
-  }, []);
 
   return {
     params,

@@ -6,7 +6,6 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { type BannerListener } from '../../Components/BannerAd';
 import { useI18n } from '../../i18n';
 import { type UserProfile } from '../../Models/UserProfile';
 import { type RootStackParamList, useNavigator } from '../../navigation';
@@ -16,6 +15,7 @@ import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useTagSearch } from '../../Services/feeds/useTagSearch';
 import { sellerAds } from '../../Services/queries/browsing';
 import { useServices } from '../../Services/ServicesProvider';
+import { useBannerState } from './useBannerState';
 import { openRoleDialog } from './SingleUserPage/RoleDialog';
 
 export type SingleUserPageParams = RootStackParamList['SingleUserPage'];
@@ -42,7 +42,7 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
   const [viewerProfile, setViewerProfile] = useState<UserProfile | null | undefined>(undefined);
   const [seller, setSeller] = useState<UserProfile | null>(null);
   const [newRole, setNewRole] = useState<string>('client');
-  const [adClosed, setAdClosed] = useState(false);
+  const { adClosed, bannerListener } = useBannerState();
   const newRoleRef = useRef(newRole);
   newRoleRef.current = newRole;
 
@@ -71,13 +71,6 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
       () => undefined,
     );
   }, [database, userId, sellerId]);
-
-  const bannerListener = useMemo<BannerListener>(() => {
-    const close = () => {
-      if (mounted.current) setAdClosed(true);
-    };
-    return { onAdFailedToLoad: close, onAdClosed: close };
-  }, []);
 
   const base = useMemo(() => sellerAds(database.firestore, sellerId), [database, sellerId]);
   const feed = useGeoFeed(FEEDS.sellerAds, base, userId, {
