@@ -8,6 +8,11 @@ const iconSets = {
   name: '@expo/vector-icons',
   message: 'Import one icon set by path, e.g. @expo/vector-icons/FontAwesome5.',
 };
+/** date-fns by function and locale: its index and its locale index bundle every function and language. */
+const dateFns = [
+  { name: 'date-fns', message: 'Import each function by path, e.g. date-fns/format.' },
+  { name: 'date-fns/locale', message: 'Import each locale by path, e.g. date-fns/locale/fr.' },
+];
 const deviceStorage = {
   name: '@react-native-async-storage/async-storage',
   message: 'Keep device preferences through src/platform/kvstore, under a key of its list (keys.ts).',
@@ -33,12 +38,12 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
-      'no-restricted-imports': ['error', iconSets],
+      'no-restricted-imports': ['error', iconSets, ...dateFns],
     },
   },
   {
     ...appStorageRule,
-    rules: { 'no-restricted-imports': ['error', iconSets, deviceStorage] },
+    rules: { 'no-restricted-imports': ['error', iconSets, ...dateFns, deviceStorage] },
   },
   {
     // One way to fork by platform: `x.ts` beside `x.native.ts`, never a switch at run time.
@@ -69,7 +74,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [iconSets, deviceStorage],
+          paths: [iconSets, ...dateFns, deviceStorage],
           patterns: [
             {
               group: srcFolder('platform/firestore'),
@@ -91,7 +96,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [iconSets, deviceStorage],
+          paths: [iconSets, ...dateFns, deviceStorage],
           patterns: [
             {
               group: srcFolder('platform'),

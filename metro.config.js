@@ -21,3 +21,28 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').updat
 const { FileStore } = require('metro-cache');
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.cache', 'metro') })];
 module.exports = config;
+
+// The browser build loads WOFF2 fonts (assets/web-fonts/, made by `npm run web-fonts`).
+config.resolver.assetExts.push('woff2');
+const fs = require('fs');
+const webFonts = path.join(__dirname, 'assets', 'web-fonts');
+const iconFontsDir = `${path.sep}@expo${path.sep}vector-icons${path.sep}build${path.sep}vendor${path.sep}react-native-vector-icons${path.sep}Fonts${path.sep}`;
+const paperIcons = path.join(__dirname, 'src', 'theme', 'paperIcons.ts');
+const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // react-native-paper draws a handful of Material Community icons: it gets a set of just those
+  // (src/theme/paperIcons.ts) instead of the whole glyph map.
+  if (moduleName === '@expo/vector-icons/MaterialCommunityIcons' && context.originModulePath.includes(paperDir)) {
+    return { type: 'sourceFile', filePath: paperIcons };
+  }
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  // On the web, an icon font is sent as the WOFF2 file made from it, when there is one.
+  if (platform === 'web' && resolution.type === 'assetFiles' && resolution.filePaths.length === 1) {
+    const [file] = resolution.filePaths;
+    if (file.includes(iconFontsDir) && file.endsWith('.ttf')) {
+      const woff2 = path.join(webFonts, `${path.basename(file, '.ttf')}.woff2`);
+      if (fs.existsSync(woff2)) return { type: 'assetFiles', filePaths: [woff2] };
+    }
+  }
+  return resolution;
+};

@@ -9,6 +9,9 @@ import { placesModuleFromEnv } from './http/places';
 import { startReleaseDelivery, type ReleaseDelivery } from './messaging';
 import { seedIfEmpty } from './seed';
 import { startBackend, type Backend, type BackendOptions } from './server';
+import { SESSION_DATA, type Hub } from './socket/hub';
+import type { DurableStore } from './store';
+import { keepUnreadTotals } from './unreadTotals';
 
 export interface LocalCloudOptions extends Pick<BackendOptions, 'host' | 'port' | 'dataDir' | 'webDir' | 'log'> {
   /** The services' settings (PAVRELO_*); defaults to the process environment. */
@@ -30,6 +33,46 @@ export function isLoopback(host: string): boolean {
     .toLowerCase()
     .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
+}
+
+const CHAT_PATH = /^chats\/([^/]+)$/;
+const USER_PATH = /^users\/([^/]+)$/;
+
+/**
+ * What the services do when the documents or the sessions change: a session that ends (sign-out,
+ * a stolen refresh secret) ends its open sockets at once, and so does an account being disabled
+ * for every socket of that user (they reconnect and read under the rules as they are now); a chat
+ * deleted for good takes its stored files with it.
+ */
+function followSessionsAndChats(
+  services: CloudServices,
+  hub: Hub,
+  store: DurableStore,
+  log: (line: string) => void,
+): () => void {
+  const stopRevoked = services.auth.refresh.onRevoked((sid) => {
+    hub.endWhere((ctx) => ctx.data.get(SESSION_DATA) === sid, 'the session ended');
+  });
+  const stopCommits = store.onCommit((changes) => {
+    for (const { path: docPath, before, after } of changes) {
+      const chat = CHAT_PATH.exec(docPath);
+      if (chat && before && !after) {
+        services.storage
+          .deleteFolder(`chats/${chat[1]}`)
+          .catch((e: unknown) => log(`The files of chat ${chat[1]} could not all be deleted: ${String(e)}`));
+        continue;
+      }
+      const user = USER_PATH.exec(docPath);
+      if (user && after?.data.accountDisabled === true && before?.data.accountDisabled !== true) {
+        const uid = user[1];
+        hub.endWhere((ctx) => ctx.uid === uid, 'the account was disabled');
+      }
+    }
+  });
+  return () => {
+    stopRevoked();
+    stopCommits();
+  };
 }
 
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
@@ -57,9 +100,26 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       ({ hub, store, dataDir }) => {
         services = createCloudServices({ dataDir, hub, store, env, log });
         const built = services;
-        return { modules: built.modules, tokenVerifier: built.verifySessionToken, close: () => built.close() };
+        const stopFollowing = followSessionsAndChats(built, hub, store, log);
+        const stopTotals = keepUnreadTotals(store, log);
+        const stop = () => {
+          stopFollowing();
+          stopTotals();
+        };
+        return {
+          modules: built.modules,
+          tokenVerifier: built.verifySessionToken,
+          close: () => {
+            stop();
+            built.close();
+          },
+        };
       },
-      () => ({ modules: [placesModuleFromEnv(env, log)] }),
+      () => ({
+        modules: [
+          placesModuleFromEnv(env, async (token) => (services ? services.verifySessionToken(token) : null), log),
+        ],
+      }),
       // Released notifications go out through the messaging service (closed before it).
       ({ store, dataDir }) => {
         const messaging = (services as unknown as CloudServices).messaging;

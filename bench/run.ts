@@ -128,6 +128,7 @@ async function main(): Promise<void> {
   // The figures are the engine's: every client may do everything.
   const backend = await startBackend({ dataDir, port: 0, log: (line) => note(line), policy: OPEN_ACCESS });
   note(`backend ${backend.url}, data in ${dataDir} (SQLite WAL, synchronous=FULL, open access)`);
+  note("the web app's loading figures (bytes, LCP on a throttled phone) come from `npm run bench:web`");
   const { db, ds } = client(backend);
   try {
     note('bulk load: batches of 500 writes through the embedded client, 4 batches in flight');

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** A phone-sized page, as the app is used. */
 export const PHONE = { width: 412, height: 915 };
@@ -21,4 +21,22 @@ export async function launchBrowser(): Promise<Browser> {
 
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'en-US' });
+}
+
+/**
+ * On the place picker, drags the map a little under the pin, so that the address there is looked
+ * up, and takes that place. A drag that comes before the map takes gestures moves nothing, so the
+ * user drags again, as a person would.
+ */
+export async function pickPlaceOnMap(page: Page): Promise<void> {
+  await page.getByTestId('place-picker-map').waitFor();
+  const select = page.getByTestId('place-picker-select');
+  for (let attempt = 0; attempt < 4 && !(await select.isVisible()); attempt += 1) {
+    await page.mouse.move(200, 600);
+    await page.mouse.down();
+    await page.mouse.move(230, 560, { steps: 8 });
+    await page.mouse.up();
+    await select.waitFor({ timeout: 5000 }).catch(() => undefined);
+  }
+  await select.click({ timeout: 15000 });
 }

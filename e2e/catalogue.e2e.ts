@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createTags } from '../src/common';
 import { type MapValue, Timestamp } from '../src/platform/firestore/values';
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
-import { launchBrowser, PHONE } from './browser';
+import { launchBrowser, PHONE, pickPlaceOnMap } from './browser';
 import { writePictures } from './pictures';
 import { ad, BUJUMBURA, category, place, profile, put, signInKnown, testPhoneNumbers, uidOfLocal } from './seed';
 import { startStack, type Stack } from './stack';
@@ -177,16 +177,7 @@ describe('a catalogue of 10,000 ads', () => {
     await page.getByTestId('picked-photo').first().waitFor();
     await page.getByTestId('sell-next').click();
     await page.getByTestId('select-location').click();
-    await page.getByTestId('place-picker-map').waitFor();
-    const select = page.getByTestId('place-picker-select');
-    for (let attempt = 0; attempt < 4 && !(await select.isVisible()); attempt += 1) {
-      await page.mouse.move(200, 600);
-      await page.mouse.down();
-      await page.mouse.move(230, 560, { steps: 8 });
-      await page.mouse.up();
-      await select.waitFor({ timeout: 5000 }).catch(() => undefined);
-    }
-    await select.click({ timeout: 15000 });
+    await pickPlaceOnMap(page);
     await page.getByTestId('sell-page').waitFor();
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
     await page.getByTestId('sell-next').click();

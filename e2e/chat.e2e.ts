@@ -106,7 +106,7 @@ beforeAll(async () => {
       sellerId: uid.seller,
     }),
   });
-  const { token } = await stack.cloud.services.auth.signer.sign(uid.seller, null);
+  const { token } = await stack.cloud.services.auth.openSession(uid.seller, null);
   const storage = createEmbeddedStorage({ baseUrl: stack.url, bucket: storageBucket, idToken: async () => token });
   const jpeg = new Uint8Array(readFileSync(path.join(__dirname, '..', 'assets', 'login.jpg')));
   await storage.ref('ads/bike1/1.jpg').putData(jpeg, { contentType: 'image/jpeg' });

@@ -167,7 +167,7 @@ export async function storePictures(
   ownerId: string,
   pictures: Record<string, Uint8Array>,
 ): Promise<void> {
-  const { token } = await stack.cloud.services.auth.signer.sign(ownerId, null);
+  const { token } = await stack.cloud.services.auth.openSession(ownerId, null);
   const storage = createEmbeddedStorage({ baseUrl: stack.url, bucket: storageBucket, idToken: async () => token });
   for (const [p, bytes] of Object.entries(pictures)) await storage.ref(p).putData(bytes, { contentType: 'image/jpeg' });
 }

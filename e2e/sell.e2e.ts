@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, pickPlaceOnMap } from './browser';
 import { writePictures } from './pictures';
 import { category, put, stored as storedIn } from './seed';
 import { signInThroughApp } from './signIn';
@@ -95,18 +95,7 @@ describe('posting an ad', () => {
     await page.getByTestId('sell-next').click();
 
     await page.getByTestId('select-location').click();
-    await page.getByTestId('place-picker-map').waitFor();
-    // The map moved a little under the pin: the address there is looked up. A drag that comes
-    // before the map takes gestures moves nothing, so the user drags again.
-    const select = page.getByTestId('place-picker-select');
-    for (let attempt = 0; attempt < 4 && !(await select.isVisible()); attempt += 1) {
-      await page.mouse.move(200, 600);
-      await page.mouse.down();
-      await page.mouse.move(230, 560, { steps: 8 });
-      await page.mouse.up();
-      await select.waitFor({ timeout: 5000 }).catch(() => undefined);
-    }
-    await select.click({ timeout: 15000 });
+    await pickPlaceOnMap(page);
     await page.getByTestId('sell-page').waitFor();
     await page.getByText(/^Street at /).waitFor();
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });

@@ -48,7 +48,7 @@ function ad(id: string, title: string, sellerId: string, sellerName: string, cre
 
 /** The object store as `uid` sees it. */
 async function storageOf(uid: string) {
-  const { token } = await stack.cloud.services.auth.signer.sign(uid, null);
+  const { token } = await stack.cloud.services.auth.openSession(uid, null);
   return createEmbeddedStorage({ baseUrl: stack.url, bucket: storageBucket, idToken: async () => token });
 }
 

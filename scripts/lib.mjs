@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function log(message) {
@@ -100,15 +102,26 @@ export function chatKey() {
   return made;
 }
 
-function expoExport(platform, outputDir) {
+function expoExport(platform, outputDir, env = {}) {
   return run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_CHAT_KEY: chatKey() },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_CHAT_KEY: chatKey(), ...env },
   });
 }
 
-export function exportWeb() {
+/**
+ * The browser build leaves out the exports nobody imports (Expo CLI's tree shaking, which needs
+ * the whole graph before transforming): a phone's network pays for every byte of it.
+ */
+const WEB_TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
+/** The web app in dist/, with the compressed copies of its files that the backend sends. */
+export async function exportWeb() {
   log('exporting the web app to dist/ ...');
-  return expoExport('web', 'dist');
+  const code = await expoExport('web', 'dist', WEB_TREE_SHAKING);
+  if (code !== 0) return code;
+  const written = precompress(path.join(root, 'dist'));
+  log(`compressed ${written.length} copies of the web app's files`);
+  return 0;
 }
 
 /** The Android bundle, built only to prove that the phone build resolves and compiles. */

@@ -122,7 +122,7 @@ export async function startAppCloud(): Promise<AppCloud> {
     });
   const users = new Map<Who, AppUser>();
   for (const who of Object.keys(UID) as Who[]) {
-    const { token } = await cloud.services.auth.signer.sign(UID[who], userDoc.phoneNumber);
+    const { token } = await cloud.services.auth.openSession(UID[who], userDoc.phoneNumber);
     const firestore = createEmbeddedFirestore(cloud.backend.socketUrl, { WebSocket, getToken: async () => token });
     const storage = storageOf(token);
     const analytics = createMemoryAnalytics();

@@ -252,3 +252,89 @@ describe('a connection that does not wait for its answers', () => {
     expect(fs.existsSync(t.dataDir)).toBe(true);
   });
 });
+
+describe('commit ids', () => {
+  const own = (uid: string, name: string) => setDoc(`users/${uid}/categories/${name}`, { v: 1 });
+  const shared = { clientId: 'shared-client', seq: 41 };
+
+  it("belong to the user who sent them first: another user's reuse is refused, the sender's own resend acknowledged once", async () => {
+    const buyer = await RawClient.open(t.backend);
+    const seller = await RawClient.open(t.backend);
+    await buyer.request({ type: 'auth', token: 'tok-buyer' });
+    await seller.request({ type: 'auth', token: 'tok-seller' });
+
+    expect(await buyer.request(commit([own('buyer', 'first')], shared))).toMatchObject({ type: 'result' });
+    expect(await seller.request(commit([own('seller', 'second')], shared))).toMatchObject({
+      type: 'error',
+      code: 'permission-denied',
+    });
+    expect(t.backend.store.get('users/seller/categories/second')).toBeNull();
+
+    // The buyer's own resend (its acknowledgement was lost) is acknowledged without a second write.
+    const version = t.backend.store.get('users/buyer/categories/first')?.updateTime;
+    expect(await buyer.request(commit([own('buyer', 'first')], shared))).toMatchObject({ type: 'result' });
+    expect(t.backend.store.get('users/buyer/categories/first')?.updateTime).toEqual(version);
+
+    // Still the buyer's after a restart.
+    buyer.close();
+    seller.close();
+    await t.restart();
+    const again = await RawClient.open(t.backend);
+    await again.request({ type: 'auth', token: 'tok-seller' });
+    expect(await again.request(commit([own('seller', 'second')], shared))).toMatchObject({ type: 'error' });
+    again.close();
+  });
+
+  it('stored before their owners were are still recognised as sent already', async () => {
+    const dataDir = t.dataDir;
+    await t.backend.close();
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.exec('DROP TABLE applied_commits');
+    db.exec(`CREATE TABLE applied_commits (client_id TEXT NOT NULL, seq INTEGER NOT NULL, applied_at INTEGER NOT NULL,
+      PRIMARY KEY (client_id, seq)) WITHOUT ROWID`);
+    db.prepare('INSERT INTO applied_commits VALUES (?, ?, ?)').run('old-client', 7, Date.now());
+    db.close();
+    await t.restart();
+    const client = await RawClient.open(t.backend);
+    await client.request({ type: 'auth', token: 'tok-buyer' });
+    expect(await client.request(commit([own('buyer', 'old')], { clientId: 'old-client', seq: 7 }))).toMatchObject({
+      type: 'result',
+    });
+    expect(t.backend.store.get('users/buyer/categories/old')).toBeNull();
+    expect(await client.request(commit([own('buyer', 'new')], { clientId: 'old-client', seq: 8 }))).toMatchObject({
+      type: 'result',
+    });
+    expect(t.backend.store.get('users/buyer/categories/new')).not.toBeNull();
+    client.close();
+  });
+});
+
+describe('a transaction that read documents which changed since', () => {
+  const stale = { updateTime: [1, 0] };
+  const raise = (path: string, value: Record<string, unknown>) => ({
+    kind: 'patch',
+    path,
+    value,
+    mask: Object.keys(value),
+    transforms: [],
+    precondition: stale,
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['is told to run again when it may read them', 'users/seller', { unreadCount: 5 }, 'aborted'],
+    ['is refused when it may not read them', 'users/seller/categories/c', { v: 1 }, 'permission-denied'],
+  ])('%s', async (_what, path, value, code) => {
+    t.backend.store.commit([{ kind: 'set', path: 'users/seller/categories/c', value: { v: 0 }, transforms: [] }]);
+    const client = await as('tok-buyer');
+    expect(await client.request(commit([raise(path, value)], { transactional: true }))).toMatchObject({
+      type: 'error',
+      code,
+    });
+    // Outside a transaction the same write is refused as it stands.
+    expect(await client.request(commit([raise(path, value)]))).toMatchObject({
+      type: 'error',
+      code: 'permission-denied',
+    });
+    client.close();
+  });
+});

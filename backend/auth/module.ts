@@ -16,11 +16,12 @@ export interface HttpModule {
   handle(req: IncomingMessage, res: ServerResponse, ctx?: unknown): Promise<boolean>;
 }
 
-/** What a valid session token says: its user, the number it verified, when it expires (ms). */
+/** What a valid session token says: its user, the number it verified, when it expires (ms), its session. */
 export interface VerifiedSession {
   uid: string;
   phoneNumber: string | null;
   expiresAt: number;
+  sid: string;
 }
 
 export interface AuthServiceOptions {
@@ -44,8 +45,16 @@ export interface AuthServiceOptions {
 
 export interface AuthService {
   module: HttpModule;
-  /** The user of a valid, unrevoked session token, for the socket and the other services. */
+  /**
+   * The user of a valid token of a live session, for the socket and the other services. A token
+   * that names no session (or one that ended) is refused, however it was signed.
+   */
   verifySessionToken(token: string | null | undefined): Promise<VerifiedSession | null>;
+  /** A new session for the user, as signing in opens one (for tools and tests that sign in directly). */
+  openSession(
+    uid: string,
+    phoneNumber: string | null,
+  ): Promise<{ token: string; refreshToken: string } & SessionClaims>;
   signer: SessionSigner;
   refresh: RefreshStore;
   phone: PhoneSignIn;
@@ -121,7 +130,7 @@ export function createAuthService(options: AuthServiceOptions & { outbox?: SmsOu
       const found = refresh.use(secret);
       if (!found) throw new HttpError(401, 'auth/user-token-expired', 'The session has expired. Sign in again.');
       const signed = await signer.sign(found.uid, found.phoneNumber, found.sid);
-      sendJson(res, 200, { ...session(signed), refreshToken: secret });
+      sendJson(res, 200, { ...session(signed), refreshToken: found.secret });
       return true;
     }
     if (pathname === '/auth/v1/signOut' && method === 'POST') {
@@ -158,8 +167,12 @@ export function createAuthService(options: AuthServiceOptions & { outbox?: SmsOu
     async verifySessionToken(token) {
       if (!token) return null;
       const claims = await signer.verify(token);
-      if (!claims || (claims.sid !== undefined && !refresh.isLive(claims.sid))) return null;
-      return { uid: claims.uid, phoneNumber: claims.phoneNumber, expiresAt: claims.expiresAt };
+      if (!claims || claims.sid === undefined || !refresh.isLive(claims.sid)) return null;
+      return { uid: claims.uid, phoneNumber: claims.phoneNumber, expiresAt: claims.expiresAt, sid: claims.sid };
+    },
+    async openSession(uid, phoneNumber) {
+      const { secret, sid } = refresh.issue(uid, phoneNumber);
+      return { ...(await signer.sign(uid, phoneNumber, sid)), refreshToken: secret };
     },
     signer,
     refresh,

@@ -1,7 +1,8 @@
 /**
  * Phone-number verification: six-digit codes valid for five minutes, a few wrong tries per code,
- * a few codes per number and hour from one requesting address and a few more per address, and a
- * stable user id per verified number. Limits are counted per address as well as per number, so
+ * a few codes per number and hour from one requesting address, a higher cap per number whatever
+ * the addresses (so that many addresses together cannot flood one phone with messages), a few
+ * more per address, and a stable user id per verified number. Limits are counted per address as well as per number, so
  * that one caller can neither use up another's hour for a number nor cancel its pending code; a
  * new code replaces only the earlier ones that the same address asked for. Test numbers are
  * limited like the others.
@@ -25,6 +26,8 @@ export interface PhoneSignInOptions {
   maxCodesPerHour?: number;
   /** Codes per requesting address and hour, whatever the numbers (default 30). */
   maxCodesPerAddressPerHour?: number;
+  /** Codes per number and hour, whatever the addresses (default 20): well above one caller's share. */
+  maxCodesPerNumberPerHour?: number;
 }
 
 export interface VerifiedNumber {
@@ -92,11 +95,15 @@ export function createPhoneSignIn(options: PhoneSignInOptions) {
   const maxAttempts = options.maxAttempts ?? 5;
   const maxPerHour = options.maxCodesPerHour ?? 5;
   const maxPerAddress = options.maxCodesPerAddressPerHour ?? 30;
+  const maxPerNumber = options.maxCodesPerNumberPerHour ?? 20;
   const testNumbers = options.testNumbers ?? new Map<string, string>();
   migratePhoneSignIn(db);
 
   const countRequests = db.prepare<[string, string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM code_requests WHERE phone_number = ? AND address = ? AND requested_at > ?',
+  );
+  const countForNumber = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM code_requests WHERE phone_number = ? AND requested_at > ?',
   );
   const countFromAddress = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM code_requests WHERE address = ? AND requested_at > ?',
@@ -130,6 +137,13 @@ export function createPhoneSignIn(options: PhoneSignInOptions) {
         throw new HttpError(429, 'auth/too-many-requests', 'Too many codes were requested from here. Try again later.');
       }
       if (countRequests.get(phoneNumber, address, hourAgo)!.n >= maxPerHour) {
+        throw new HttpError(
+          429,
+          'auth/too-many-requests',
+          'Too many codes were requested for this number. Try again later.',
+        );
+      }
+      if (countForNumber.get(phoneNumber, hourAgo)!.n >= maxPerNumber) {
         throw new HttpError(
           429,
           'auth/too-many-requests',

@@ -2,12 +2,16 @@
  * Forwards the Places (autocomplete, place details) and Geocoding web services for the browser
  * build, which cannot call them across origins. Only these three paths are forwarded, only to
  * the configured base address (PAVRELO_MAPS_BASE_URL), only with the query parameters the app
- * sends, and with the server's own key (PAVRELO_MAPS_API_KEY): no key ever reaches the page,
- * and none is written to the log. Without a base address every request gets the services' own
- * denial, so the app can say that place search is unavailable.
+ * sends, and with the server's own key (PAVRELO_MAPS_API_KEY): no key ever reaches the page
+ * (it is masked wherever it appears in an answer), and none is written to the log. Only a
+ * signed-in session is forwarded, at most `maxRequestsPerMinute` requests a minute per user.
+ * Without a base address every request gets the services' own denial, so the app can say that
+ * place search is unavailable.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { bearerToken } from '../auth/http';
+import { createWindowCounter } from '../limits/window';
 import type { HttpModule } from '../server';
 
 /** Where the app finds the forwarded services. */
@@ -55,10 +59,17 @@ export function placesSettingsFromEnv(env: Record<string, string | undefined>): 
 
 type FetchLike = typeof fetch;
 
+/** Requests one user may have forwarded per minute: a place search types a few a second at most. */
+export const DEFAULT_MAPS_REQUESTS_PER_MINUTE = 60;
+
 export interface PlacesModuleOptions {
   settings: PlacesSettings;
+  /** The user of a valid session token, null for any other. */
+  verifySessionToken(token: string): Promise<{ uid: string } | null>;
+  maxRequestsPerMinute?: number;
   fetch?: FetchLike;
   log?: (line: string) => void;
+  now?: () => number;
 }
 
 function send(res: ServerResponse, status: number, body: string): void {
@@ -100,6 +111,21 @@ export function createPlacesModule(options: PlacesModuleOptions): HttpModule {
   const { baseUrl, apiKey } = options.settings;
   const fetchImpl = options.fetch ?? fetch;
   const log = options.log ?? (() => undefined);
+  const perUser = createWindowCounter({
+    limit: options.maxRequestsPerMinute ?? DEFAULT_MAPS_REQUESTS_PER_MINUTE,
+    windowMs: 60_000,
+    now: options.now,
+  });
+
+  async function callerOf(req: IncomingMessage): Promise<string | null> {
+    const token = bearerToken(req);
+    if (!token) return null;
+    try {
+      return (await options.verifySessionToken(token))?.uid ?? null;
+    } catch {
+      return null;
+    }
+  }
 
   async function forward(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const service = SERVICES[path];
@@ -149,9 +175,8 @@ export function createPlacesModule(options: PlacesModuleOptions): HttpModule {
       answer(res, 502, { status: 'UNKNOWN_ERROR', error_message: 'The Maps web services gave an unreadable answer.' });
       return;
     }
-    const read = parsed as Record<string, unknown>;
-    if (typeof read.error_message === 'string') read.error_message = hide(read.error_message, apiKey);
-    send(res, status, JSON.stringify(read));
+    // The key may come back in any field (an echoed request address, a message): masked everywhere.
+    send(res, status, hide(JSON.stringify(parsed), apiKey));
   }
 
   return {
@@ -168,6 +193,20 @@ export function createPlacesModule(options: PlacesModuleOptions): HttpModule {
         answer(res, 405, { status: 'INVALID_REQUEST', error_message: 'Only GET is served here.' });
         return true;
       }
+      const uid = await callerOf(req);
+      const listField = SERVICES[path].listField;
+      if (uid === null) {
+        answer(res, 401, { [listField]: [], status: 'REQUEST_DENIED', error_message: 'Sign in to search places.' });
+        return true;
+      }
+      if (!perUser.take(uid)) {
+        answer(res, 429, {
+          [listField]: [],
+          status: 'OVER_QUERY_LIMIT',
+          error_message: 'Too many place searches. Try again in a minute.',
+        });
+        return true;
+      }
       await forward(req, res, ctx.url, path);
       return true;
     },
@@ -175,6 +214,10 @@ export function createPlacesModule(options: PlacesModuleOptions): HttpModule {
 }
 
 /** The module as the local cloud mounts it, configured from the environment. */
-export function placesModuleFromEnv(env: Record<string, string | undefined>, log?: (line: string) => void): HttpModule {
-  return createPlacesModule({ settings: placesSettingsFromEnv(env), log });
+export function placesModuleFromEnv(
+  env: Record<string, string | undefined>,
+  verifySessionToken: PlacesModuleOptions['verifySessionToken'],
+  log?: (line: string) => void,
+): HttpModule {
+  return createPlacesModule({ settings: placesSettingsFromEnv(env), verifySessionToken, log });
 }

@@ -15,9 +15,18 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { NOTIFICATIONS_TOPIC, planRelease, releaseOf, type Release } from '../../src/common';
+import {
+  planRelease,
+  releaseLogLine,
+  releaseOf,
+  releaseRecipients,
+  type Release,
+  type ReleaseOutcome,
+} from '../../src/common';
 import type { ListenTarget, StoredDoc } from '../engine';
 import type { SendRequest, SendResult } from './module';
+
+export type { ReleaseOutcome } from '../../src/common';
 
 /** What the deliverer reads and follows of the document database. */
 export interface ReleaseSource {
@@ -31,19 +40,6 @@ export interface ReleaseDeliveryOptions {
   send(request: SendRequest): SendResult;
   log: (line: string) => void;
   now?: () => number;
-}
-
-export interface ReleaseOutcome {
-  id: string;
-  stamp: string;
-  /** The chosen tokens (each distinct one, and each blank entry), or the topic. */
-  recipients: number | string;
-  /** Devices the messages were handed to. */
-  delivered: number;
-  /** Listed tokens that no device holds (blank ones included). */
-  skipped: number;
-  /** Messages the messaging service refused for another reason. */
-  failed: number;
 }
 
 export interface ReleaseDelivery {
@@ -122,13 +118,9 @@ export function startReleaseDelivery(options: ReleaseDeliveryOptions): ReleaseDe
         }
       }
     }
-    // A token listed twice is one recipient: its device gets the message once.
-    const recipients = release.sendToAll ? `topic "${NOTIFICATIONS_TOPIC}"` : String(plan.sends.length + plan.blank);
+    const recipients = String(releaseRecipients(release, plan));
     finish.run(recipients, delivered, skipped, failed, release.id, release.stamp);
-    options.log(
-      `Notification ${release.id} released: recipients ${recipients}, delivered ${delivered}, skipped ${skipped}` +
-        (failed ? `, failed ${failed}` : ''),
-    );
+    options.log(releaseLogLine({ id: release.id, stamp: release.stamp, recipients, delivered, skipped, failed }));
   }
 
   const id = (doc: StoredDoc) => doc.path.slice(doc.path.lastIndexOf('/') + 1);

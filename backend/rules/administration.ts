@@ -5,6 +5,7 @@
  * A notification holds its last writer as "creatorId": every write stores the writer there, a
  * new one is stored for review ("reviewed" false), and releasing one ("reviewed" true) is for
  * another moderator than its last writer — four eyes — unless the releaser is an "admin".
+ * "reviewed" is always a boolean.
  */
 import type { ReadRequest, RuleEnv, WriteRequest } from './env';
 
@@ -27,6 +28,8 @@ export function writeNotification(env: RuleEnv, req: WriteRequest, notificationI
   if (req.kind === 'delete') return true;
   const { before, after } = req;
   if (!after || after.id !== notificationId || !env.is(after.creatorId)) return false;
+  // The four-eyes check below compares with true: any other truthy value would slip past it.
+  if (typeof after.reviewed !== 'boolean') return false;
   if (req.kind === 'create') return after.reviewed === false || env.isAdmin();
   if (after.reviewed === true && env.is(before?.creatorId) && !env.isAdmin()) return false;
   return true;

@@ -2,6 +2,7 @@
 import type { StoredDoc } from '../engine';
 import type { AccessPolicy, AccessRequest, StoreReader } from './index';
 import { RuleEnv, type StoreView } from './env';
+import { movesCounters, takeCounterMove } from './counters';
 import { canRead, canWrite } from './policy';
 import { presentUser } from './users';
 
@@ -34,7 +35,11 @@ export function checkAccess(request: AccessRequest): boolean {
       if (!before && !after) return canWrite(env, { kind: 'delete', path: request.path, before, after });
       const kind = !before ? 'create' : !after ? 'delete' : 'update';
       const time = request.after?.updateTime ?? null;
-      return canWrite(env, { kind, path: request.path, before, after, time });
+      if (!canWrite(env, { kind, path: request.path, before, after, time })) return false;
+      // Counted last, so that only moves the rules allow use up the caller's share.
+      if (!movesCounters(request.path, before, after)) return true;
+      if (request.path.startsWith('categories/') && env.isModerator()) return true;
+      return takeCounterMove(request.store, request.uid as string, request.path);
     }
   }
 }

@@ -11,16 +11,30 @@
  *   user's "role" (to "admin", "staff" or "client") and "accountDisabled", unless that user is
  *   an "admin" too; a party of a chat with
  *   you raises your "unreadCount" by one (a message to you).
+ * - "lastSeenAt" and "lastPostedAt" are the server's time of the write that stores them, and the
+ *   owner's "unreadCount" a count (a whole number, not below 0).
  * - a disabled account keeps only its session keys writable, so that signing in and out works.
  * - the per-user category interest records are private to their owner.
  */
 import type { StoredDoc, Value } from '../engine';
-import { changedKeys, num, onlyChanged, type ReadRequest, type RuleEnv, type WriteRequest } from './env';
+import { changedKeys, isServerTime, num, onlyChanged, type ReadRequest, type RuleEnv, type WriteRequest } from './env';
 
 const PROTECTED = ['id', 'role', 'accountDisabled'];
 const SESSION_KEYS = ['token', 'deviceID', 'language', 'lastSeenAt'];
 const ADMIN_KEYS = ['role', 'accountDisabled'];
 const ROLES = ['admin', 'staff', 'client'];
+/** Times that the app stamps with the server's clock. */
+const SERVER_TIMES = ['lastSeenAt', 'lastPostedAt'];
+
+/** The owner's stamped times are the server's, and a count they store is a count. */
+function ownValuesTyped(req: WriteRequest, changed: Set<string>): boolean {
+  for (const key of SERVER_TIMES) if (changed.has(key) && !isServerTime(req.after?.[key], req)) return false;
+  if (changed.has('unreadCount')) {
+    const count = req.after?.unreadCount;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return false;
+  }
+  return true;
+}
 
 export function readUser(env: RuleEnv, req: ReadRequest): boolean {
   return req.kind === 'list' ? env.signedIn && env.isModerator() : env.signedIn;
@@ -59,13 +73,15 @@ export function writeUser(env: RuleEnv, req: WriteRequest, uid: string): boolean
         after?.id === uid &&
         after.role === 'client' &&
         after.accountDisabled === false &&
-        ownNumber(env, after.phoneNumber)
+        ownNumber(env, after.phoneNumber) &&
+        ownValuesTyped(req, new Set(Object.keys(after)))
       );
     case 'delete':
       return false;
     case 'update': {
       const changed = changedKeys(before, after);
       if (own) {
+        if (!ownValuesTyped(req, changed)) return false;
         if (env.isDisabled()) return onlyChanged(changed, SESSION_KEYS);
         if (changed.has('phoneNumber') && !ownNumber(env, after?.phoneNumber)) return false;
         return ![...changed].some((k) => PROTECTED.includes(k));

@@ -23,7 +23,7 @@ import {
 } from '../engine';
 import type { AccessRequest, Authorizer, Presenter, StoreReader } from '../rules';
 import { previewCommit, type CommitOutcome, type CommitPreview, type DurableStore, type LiveHandle } from '../store';
-import type { ConnectionContext, Hub, HubConnection } from './hub';
+import { SESSION_DATA, type ConnectionContext, type Hub, type HubConnection } from './hub';
 import { readRequestId } from './requestId';
 import { checkDocumentDepth, checkMutations } from './writeLimits';
 
@@ -32,6 +32,8 @@ export interface VerifiedSession {
   uid: string;
   phoneNumber?: string | null;
   expiresAt?: number;
+  /** The sign-in session the token belongs to: ending it ends the connection (see `Hub.endWhere`). */
+  sid?: string;
 }
 
 /** Checks a session token; null (or a throw) means it is not valid. */
@@ -147,6 +149,13 @@ export class SocketConnection implements HubConnection {
 
   sendEvent(channel: string, payload: unknown): void {
     this.send({ type: 'event', channel, payload });
+  }
+
+  end(reason: string): void {
+    if (this.closed) return;
+    this.opts.log(`Socket ${this.ctx.id} of ${String(this.ctx.uid)}: ${reason}; closing`);
+    this.ws.close(SESSION_EXPIRED_CLOSE, reason.slice(0, 100));
+    this.dispose();
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -319,6 +328,8 @@ export class SocketConnection implements HubConnection {
     const changed = uid !== this.ctx.uid || (session?.phoneNumber ?? null) !== this.phoneNumber;
     this.ctx.uid = uid;
     this.phoneNumber = session?.phoneNumber ?? null;
+    if (typeof session?.sid === 'string') this.ctx.data.set(SESSION_DATA, session.sid);
+    else this.ctx.data.delete(SESSION_DATA);
     this.endSessionAt(session?.expiresAt ?? null);
     // What a listen may see depends on who asks: look again at every one.
     if (changed) for (const l of [...this.listens.values()]) this.deliver(l, null);
@@ -342,7 +353,8 @@ export class SocketConnection implements HubConnection {
 
   private async commit(req: Extract<ClientRequest, { type: 'commit' }>): Promise<void> {
     const { store } = this.opts;
-    const key = { clientId: req.clientId, seq: req.seq };
+    // A commit id is recognised for the user who sent it only.
+    const key = { clientId: req.clientId, seq: req.seq, uid: this.ctx.uid };
     for (let attempt = 1; ; attempt++) {
       if (store.wasApplied(key)) return this.send({ type: 'result', id: req.id });
       if (attempt === 1) checkMutations(req.mutations);
@@ -350,7 +362,16 @@ export class SocketConnection implements HubConnection {
       for (const w of preview.writes) {
         if (w.after && w.mutation.kind !== 'verify') checkDocumentDepth(w.after.path, w.after.data);
       }
-      await this.allow(...commitAccesses(preview));
+      try {
+        await this.allow(...commitAccesses(preview));
+      } catch (e) {
+        // A transaction judged on documents that changed since it read them is told to run
+        // again, as its commit would be, rather than refused for what it wrote from stale reads.
+        if (req.transactional && (await this.readsChanged(req.mutations))) {
+          throw new FirestoreError('aborted', 'The documents read by the transaction have changed');
+        }
+        throw e;
+      }
       if (this.closed) return;
       this.bundle = [];
       let error: unknown = null;
@@ -400,6 +421,25 @@ export class SocketConnection implements HubConnection {
       });
       return this.send(bundled.length === 1 ? bundled[0] : { type: 'batch', messages: bundled });
     }
+  }
+
+  /**
+   * True when a document that the transaction read (a version or an absence it depends on) is
+   * no longer as it was read, and the caller may read that document: nothing is learnt from the
+   * answer that a read would not tell.
+   */
+  private async readsChanged(mutations: Extract<ClientRequest, { type: 'commit' }>['mutations']): Promise<boolean> {
+    for (const m of mutations) {
+      const condition = m.precondition;
+      if (!condition || (condition.updateTime === undefined && condition.exists !== false)) continue;
+      const current = this.opts.store.get(m.path);
+      const changed =
+        condition.updateTime !== undefined
+          ? !current || !current.updateTime.isEqual(condition.updateTime)
+          : current !== null;
+      if (changed && (await this.verdict({ op: 'get', path: m.path }))) return true;
+    }
+    return false;
   }
 
   private async listen(id: RequestId, targetId: number, target: ListenTarget): Promise<void> {

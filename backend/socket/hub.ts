@@ -12,9 +12,14 @@ export interface ConnectionContext {
   readonly data: Map<string, unknown>;
 }
 
+/** The key of `ConnectionContext.data` under which a signed-in connection keeps its session id. */
+export const SESSION_DATA = 'session';
+
 export interface HubConnection {
   readonly ctx: ConnectionContext;
   sendEvent(channel: string, payload: unknown): void;
+  /** Ends the connection now; its client reconnects (with a renewed token, when it has one). */
+  end?(reason: string): void;
 }
 
 export type ConnectionFilter = (ctx: ConnectionContext) => boolean;
@@ -56,6 +61,24 @@ export class Hub {
       }
     }
     return sent;
+  }
+
+  /** Ends every connection the filter accepts; returns how many. */
+  endWhere(filter: ConnectionFilter, reason: string): number {
+    let ended = 0;
+    for (const connection of [...this.connections]) {
+      let match = false;
+      try {
+        match = filter(connection.ctx);
+      } catch (e) {
+        this.log(`Hub filter failed: ${String(e)}`);
+      }
+      if (match && connection.end) {
+        connection.end(reason);
+        ended++;
+      }
+    }
+    return ended;
   }
 
   /** The contexts of the open connections. */

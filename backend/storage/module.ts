@@ -26,6 +26,8 @@ export interface StorageServiceOptions {
 
 export interface StorageService {
   module: HttpModule;
+  /** Deletes every object under the folder of the served bucket (nothing without one); how many. */
+  deleteFolder(folder: string): Promise<number>;
   close(): void;
 }
 
@@ -175,6 +177,14 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       body: req,
       maxBytes: maxUploadBytes,
     });
+    // The body took its time: what allowed the upload may have gone meanwhile (a chat deleted
+    // with its files). Asked again once the object is stored, so that nothing is left behind.
+    try {
+      authorise('write', uid, address, { contentType, size: record.size });
+    } catch (error) {
+      await store.delete(address.bucket, address.path);
+      throw error;
+    }
     sendJson(res, 200, metadataJson(record, true));
   }
 
@@ -284,6 +294,8 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
         return true;
       },
     },
+    deleteFolder: (folder) =>
+      options.bucket === undefined ? Promise.resolve(0) : store.deleteFolder(options.bucket, folder),
     close: () => store.close(),
   };
 }

@@ -97,6 +97,9 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
         token = excluded.token, generation = excluded.generation, time_created = excluded.time_created,
         updated = excluded.updated`);
   const remove = db.prepare('DELETE FROM objects WHERE bucket = ? AND path = ?');
+  const inFolder = db.prepare<[string, string, string], { path: string }>(
+    'SELECT path FROM objects WHERE bucket = ? AND path >= ? AND path < ? ORDER BY path',
+  );
   const latest = db.prepare<[], { updated: string | null }>('SELECT MAX(updated) AS updated FROM objects');
 
   // Update times only grow, also within one millisecond, so a replaced object always shows a new date.
@@ -129,6 +132,23 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
   async function receive(body: Readable, maxBytes: number): Promise<{ tmp: string; size: number; md5: string }> {
     const tmp = path.join(tmpDir, randomBytes(12).toString('hex'));
     const out = createWriteStream(tmp, { mode: 0o600 });
+    // A write still in flight when the upload is refused fails once the file is destroyed: that
+    // failure is ours to see, never an uncaught one.
+    let failure: Error | null = null;
+    out.on('error', (error) => {
+      failure ??= error;
+    });
+    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+    const writable = () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          out.off('drain', done);
+          out.off('close', done);
+          resolve();
+        };
+        out.once('drain', done);
+        out.once('close', done);
+      });
     const hash = createHash('md5');
     let size = 0;
     try {
@@ -138,15 +158,19 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
         if (size > maxBytes) {
           throw new HttpError(413, 'storage/quota-exceeded', `The file is larger than the ${maxBytes} bytes allowed.`);
         }
+        if (failure) throw failure;
         hash.update(buffer);
-        if (!out.write(buffer)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        if (!out.write(buffer)) await writable();
       }
+      if (failure) throw failure;
       await new Promise<void>((resolve, reject) =>
         out.end((error?: Error | null) => (error ? reject(error) : resolve())),
       );
       return { tmp, size, md5: hash.digest('base64') };
     } catch (error) {
       out.destroy();
+      // The file may still be opening: it is removed once the stream has let go of it.
+      await closed;
       await fs.rm(tmp, { force: true });
       throw error;
     }
@@ -205,6 +229,18 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
         await fs.rm(fileOf(bucket, objectPath), { force: true });
         return true;
       });
+    },
+
+    /** Deletes every object under `folder` ("chats/c1": "chats/c1/a.jpg", "chats/c1/x/b.pdf"…); how many. */
+    async deleteFolder(bucket: string, folder: string): Promise<number> {
+      const prefix = `${folder.replace(/\/+$/, '')}/`;
+      // Every path that starts with the prefix: from it up to the prefix with its last character raised.
+      const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+      let deleted = 0;
+      for (const { path: objectPath } of inFolder.all(bucket, prefix, end)) {
+        if (await this.delete(bucket, objectPath)) deleted++;
+      }
+      return deleted;
     },
 
     close(): void {

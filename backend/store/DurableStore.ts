@@ -23,7 +23,7 @@ import {
   type Timestamp,
 } from '../engine';
 import { LiveQueries, type LiveHandle, type LiveOptions } from './live';
-import { DocumentTable, type CommitKey, type DocumentTableOptions } from './sqlite';
+import { DocumentTable, isOwnedBy, type CommitKey, type DocumentTableOptions } from './sqlite';
 
 export type { CommitKey } from './sqlite';
 export type { LiveHandle } from './live';
@@ -111,6 +111,7 @@ export class DurableStore {
   private group: OpenGroup | null = null;
   /** The last path the background reading reached. */
   private decodedUpTo: string | null = null;
+  private readonly commitListeners = new Set<(changes: DocChange[]) => void>();
 
   constructor(options: DurableStoreOptions) {
     this.log = options.log ?? ((line) => console.error(line));
@@ -188,10 +189,26 @@ export class DurableStore {
     return this.live.watch(target, onChange);
   }
 
-  /** Whether a commit was applied under this key (and is durable: an open group is made so first). */
+  /** Called with the changes of every commit once it is durable; returns the function that stops it. */
+  onCommit(listener: (changes: DocChange[]) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  /**
+   * Whether a commit was applied under this key by the key's own user (and is durable: an open
+   * group is made so first).
+   */
   wasApplied(key: CommitKey): boolean {
+    return this.appliedBy(key) === 'own';
+  }
+
+  /** Whose commit the key names, if any: the key's own user's, or another user's. */
+  private appliedBy(key: CommitKey): 'own' | 'other' | null {
     if (this.group?.keys.has(keyName(key))) this.flushGroup();
-    return this.table.wasApplied(key);
+    const owner = this.table.appliedBy(key);
+    if (owner === undefined) return null;
+    return isOwnedBy(owner, key) ? 'own' : 'other';
   }
 
   /**
@@ -203,8 +220,13 @@ export class DurableStore {
     // An ungrouped commit is durable when it returns, and so is everything before it.
     if (!options.grouped) this.flushGroup();
     const key = options.key ?? null;
-    if (key && this.wasApplied(key)) {
+    const applied = key ? this.appliedBy(key) : null;
+    if (applied === 'own') {
       return { duplicate: true, commitTime: null, changes: [], durable: Promise.resolve(this.live.record([])) };
+    }
+    if (applied === 'other') {
+      // Another user's commit id: neither applied again nor acknowledged as this sender's.
+      throw new FirestoreError('permission-denied', 'This commit id belongs to a commit of another user');
     }
     for (const m of mutations) {
       // Reading the path finds out whether its stored form can be read.
@@ -255,7 +277,7 @@ export class DurableStore {
     }
     const group = this.group;
     if (!group) {
-      const seq = this.live.record(result.changes);
+      const seq = this.recordDurable(result.changes);
       return {
         duplicate: false,
         commitTime: result.commitTime,
@@ -303,8 +325,21 @@ export class DurableStore {
       for (const s of group.settle) s.reject(failure);
       return;
     }
-    const seqs = group.changes.map((changes) => this.live.record(changes));
+    const seqs = group.changes.map((changes) => this.recordDurable(changes));
     group.settle.forEach((s, i) => s.resolve(seqs[i]));
+  }
+
+  /** Tells listeners and commit listeners of durable changes; returns their sequence number. */
+  private recordDurable(changes: DocChange[]): number {
+    const seq = this.live.record(changes);
+    for (const listener of this.commitListeners) {
+      try {
+        listener(changes);
+      } catch (e) {
+        this.log(`Commit listener failed: ${String(e)}`);
+      }
+    }
+    return seq;
   }
 
   close(): void {

@@ -25,6 +25,19 @@ const SCHEMA_VERSION = 1;
 export interface CommitKey {
   clientId: string;
   seq: number;
+  /** The user whose session sent the commit (null: anonymous); a key belongs to its first user. */
+  uid?: string | null;
+}
+
+/** Who applied a commit: a user id, '' for an anonymous session, null for a commit stored before owners were. */
+export type CommitOwner = string | null;
+
+/** The owner as stored for a key. */
+const ownerOf = (key: CommitKey): string => key.uid ?? '';
+
+/** Whether a commit applied by `owner` is the key's user's own; commits stored before owners were are taken for it. */
+export function isOwnedBy(owner: CommitOwner, key: CommitKey): boolean {
+  return owner === null || owner === ownerOf(key);
 }
 
 export interface DocumentTableOptions {
@@ -69,15 +82,17 @@ export class DocumentTable {
     const columns = 'path, data, create_seconds, create_nanos, update_seconds, update_nanos';
     this.readOne = this.db.prepare(`SELECT ${columns} FROM documents WHERE path = ?`).raw();
     this.readRange = this.db.prepare(`SELECT ${columns} FROM documents WHERE path > ? ORDER BY path LIMIT ?`).raw();
-    this.markApplied = this.db.prepare('INSERT INTO applied_commits (client_id, seq, applied_at) VALUES (?, ?, ?)');
-    this.findApplied = this.db.prepare('SELECT 1 FROM applied_commits WHERE client_id = ? AND seq = ?');
+    this.markApplied = this.db.prepare(
+      'INSERT INTO applied_commits (client_id, seq, applied_at, uid) VALUES (?, ?, ?, ?)',
+    );
+    this.findApplied = this.db.prepare('SELECT uid FROM applied_commits WHERE client_id = ? AND seq = ?');
     this.prune = this.db.prepare('DELETE FROM applied_commits WHERE applied_at < ?');
     this.writeAll = this.db.transaction((changes: DocChange[], key: CommitKey | null, now: number) => {
       for (const change of changes) {
         if (change.after) this.upsert.run(toRow(change.after));
         else this.remove.run(change.path);
       }
-      if (key) this.markApplied.run(key.clientId, key.seq, now);
+      if (key) this.markApplied.run(key.clientId, key.seq, now, ownerOf(key));
     });
   }
 
@@ -105,6 +120,8 @@ export class DocumentTable {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS applied_commits_time ON applied_commits (applied_at);
     `);
+    const columns = this.db.pragma('table_info(applied_commits)') as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'uid')) this.db.exec('ALTER TABLE applied_commits ADD COLUMN uid TEXT');
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
@@ -150,8 +167,16 @@ export class DocumentTable {
     this.writeAll(changes, key, now);
   }
 
+  /** Who applied the commit of this key; undefined when none was applied under it. */
+  appliedBy(key: CommitKey): CommitOwner | undefined {
+    const row = this.findApplied.get(key.clientId, key.seq) as { uid: string | null } | undefined;
+    return row === undefined ? undefined : row.uid;
+  }
+
+  /** True when the commit was applied under this key by the key's own user. */
   wasApplied(key: CommitKey): boolean {
-    return this.findApplied.get(key.clientId, key.seq) !== undefined;
+    const owner = this.appliedBy(key);
+    return owner !== undefined && isOwnedBy(owner, key);
   }
 
   /** Forgets commit ids applied before this time (ms). */

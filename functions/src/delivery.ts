@@ -14,7 +14,17 @@
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import type { BatchResponse, Message } from 'firebase-admin/messaging';
 
-import { NOTIFICATIONS_TOPIC, planRelease, releaseOf, type PushSend, type Release } from '../../src/common/pushRelease';
+import {
+  planRelease,
+  releaseLogLine,
+  releaseOf,
+  releaseRecipients,
+  type PushSend,
+  type Release,
+  type ReleaseOutcome,
+} from '../../src/common/pushRelease';
+
+export type { ReleaseOutcome } from '../../src/common/pushRelease';
 
 /** Where the delivery records are kept: one document per notification and "lastSentAt". */
 export const DELIVERIES = 'notificationDeliveries';
@@ -29,19 +39,6 @@ export interface DeliveryServices {
   messaging: MessageSender;
   /** One line per release, with the same figures as fields for structured logs. */
   log(line: string, fields?: Record<string, unknown>): void;
-}
-
-export interface ReleaseOutcome {
-  id: string;
-  stamp: string;
-  /** The distinct chosen tokens and the blank entries, or the topic. */
-  recipients: number | string;
-  /** Messages the messaging service accepted. */
-  delivered: number;
-  /** Listed tokens that no device holds (blank ones included). */
-  skipped: number;
-  /** Messages refused for another reason. */
-  failed: number;
 }
 
 export type DeliveryResult =
@@ -147,14 +144,16 @@ export async function deliverRelease(
     }
   }
 
-  // A token listed twice is one recipient: its device gets the message once.
-  const recipients = release.sendToAll ? `topic "${NOTIFICATIONS_TOPIC}"` : plan.sends.length + plan.blank;
+  const recipients = releaseRecipients(release, plan);
   const outcome: ReleaseOutcome = { id, stamp: release.stamp, recipients, delivered, skipped, failed };
-  log(
-    `Notification ${id} released: recipients ${recipients}, delivered ${delivered}, skipped ${skipped}` +
-      (failed ? `, failed ${failed}` : ''),
-    { notificationId: id, lastSentAt: release.stamp, recipients, delivered, skipped, failed },
-  );
+  log(releaseLogLine(outcome), {
+    notificationId: id,
+    lastSentAt: release.stamp,
+    recipients,
+    delivered,
+    skipped,
+    failed,
+  });
   await db
     .collection(DELIVERIES)
     .doc(deliveryRecordId(id, release.stamp))

@@ -4,7 +4,8 @@
  * at opacity 0.2, with the item's title fading in beside the icon. The bar is a white surface
  * with a shadow whose top edge has a circular notch around the action button docked at its end.
  * The bar only reports taps; the page sets `currentIndex`, and the bar animates from the old
- * selection to the new one (200 ms each, both at once).
+ * selection to the new one (200 ms each, both at once); a selection that comes during a run
+ * takes every tile on to its end from where it stands.
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -86,13 +87,13 @@ function useTileAnimations(count: number, currentIndex: number): Animated.Value[
       return;
     }
     if (before.currentIndex === currentIndex) return;
-    const runs: Animated.CompositeAnimation[] = [];
-    const old = values[before.currentIndex];
-    if (old)
-      runs.push(Animated.timing(old, { toValue: 0, duration: DURATION, easing: flipped, useNativeDriver: false }));
-    const next = values[currentIndex];
-    if (next)
-      runs.push(Animated.timing(next, { toValue: 1, duration: DURATION, easing: forward, useNativeDriver: false }));
+    // Every tile goes to its end from where it stands: one left half-way by a quick second
+    // selection (its run stopped) shrinks back too, not only the tile selected before.
+    const runs = values.map((value, i) =>
+      i === currentIndex
+        ? Animated.timing(value, { toValue: 1, duration: DURATION, easing: forward, useNativeDriver: false })
+        : Animated.timing(value, { toValue: 0, duration: DURATION, easing: flipped, useNativeDriver: false }),
+    );
     const together = Animated.parallel(runs);
     together.start();
     return () => together.stop();

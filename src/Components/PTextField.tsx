@@ -11,6 +11,7 @@ import { type KeyboardTypeOptions, type ReturnKeyTypeOptions, Text, TextInput, V
 import { useSizeConfig } from '../Helpers/SizeConfig';
 import { colors, fontFor } from '../theme';
 import { elevationStyle } from './elevation';
+import { useTextHeight } from './fieldGrowth';
 import { type FormField, useEnclosingForm } from './PForm';
 import { applyFormatters, type TextInputFormatter } from './inputFormatters';
 import { inputReset } from './inputReset';
@@ -132,6 +133,14 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
   const multiline = maxLines === null || maxLines > 1 || minLines > 1;
   const fontSize = 1.5 * d;
   const lineHeight = fontSize * 0.2 * d;
+  const minHeight = multiline ? minLines * lineHeight : undefined;
+  const maxHeight = multiline && maxLines !== null ? maxLines * lineHeight : undefined;
+  // The height of the text, where the field does not follow it by itself (see fieldGrowth).
+  const textHeight = useTextHeight(input, text, multiline);
+  const grownHeight =
+    textHeight !== null
+      ? Math.min(Math.max(textHeight, minHeight ?? 0), maxHeight ?? Number.POSITIVE_INFINITY)
+      : undefined;
 
   const onChangeText = (typed: string) => {
     const next = applyFormatters(props.inputFormatters, typed, text);
@@ -206,8 +215,9 @@ export function PTextField(props: PTextFieldProps): React.JSX.Element {
                 // The spacing is the typed text's: the hint shown in an empty field keeps its own (none).
                 letterSpacing: text.length > 0 ? (props.letterSpacing ?? undefined) : 0,
                 lineHeight,
-                minHeight: multiline ? minLines * lineHeight : undefined,
-                maxHeight: multiline && maxLines !== null ? maxLines * lineHeight : undefined,
+                minHeight,
+                maxHeight,
+                height: grownHeight,
                 paddingVertical: 0.5 * d,
                 paddingHorizontal: 0,
                 borderWidth: 0,

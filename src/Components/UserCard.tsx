@@ -4,7 +4,7 @@
  * tap runs `onTap`.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React from 'react';
 import { Pressable, View } from 'react-native';
 

@@ -201,7 +201,7 @@ export class PlaceProvider {
     let position: DevicePosition | null = null;
     try {
       await this.location.requestPermission();
-      const granted = await this.location.requestPermission();
+      const granted = (await this.location.requestPermission()) === 'granted';
       if (granted) {
         position = await this.location.getCurrentPosition({
           accuracy: this.locationAccuracy ?? 'best',

@@ -136,6 +136,33 @@ export function planRelease(release: Release, languageOf: (userId: string) => un
   return { sends, blank };
 }
 
+/** What became of a release once it was sent. */
+export interface ReleaseOutcome {
+  id: string;
+  stamp: string;
+  /** The chosen tokens (each distinct one, and each blank entry), or the topic. */
+  recipients: number | string;
+  /** Messages the messaging service took. */
+  delivered: number;
+  /** Listed tokens that no device holds (blank ones included). */
+  skipped: number;
+  /** Messages the messaging service refused for another reason. */
+  failed: number;
+}
+
+/** A release's recipients as its outcome counts them; a token listed twice is one recipient. */
+export function releaseRecipients(release: Release, plan: ReleasePlan): number | string {
+  return release.sendToAll ? `topic "${NOTIFICATIONS_TOPIC}"` : plan.sends.length + plan.blank;
+}
+
+/** The one log line of a release: id, recipients, delivered, skipped (and failed, when any). */
+export function releaseLogLine({ id, recipients, delivered, skipped, failed }: ReleaseOutcome): string {
+  return (
+    `Notification ${id} released: recipients ${recipients}, delivered ${delivered}, skipped ${skipped}` +
+    (failed ? `, failed ${failed}` : '')
+  );
+}
+
 /**
  * A message's texts in the app's language, when its data carries both languages (a message for
  * everybody); null otherwise, and the message's own notification part stands.

@@ -163,17 +163,25 @@ export function useRouteParams<R extends RouteName>(): ParamsOf<R> {
 }
 
 /**
+ * Whether the part of the page below is shown: false inside a part that stays mounted while
+ * hidden (the other page of a pager), whose back handling must then keep still.
+ */
+export const ShownPartContext = createContext(true);
+
+/**
  * The page's own handling of the system back: `handler` returns true when it took the press (the
  * page stays, or it closed itself its own way), false to let the page be closed as usual. It sees
- * presses only while its page is on top.
+ * presses only while its page is on top and the part of the page it sits in is shown.
  */
 export function useSystemBack(handler: BackHandlerFn, enabled = true): void {
   const frame = useContext(PageFrameContext);
+  const shown = useContext(ShownPartContext);
   const latest = React.useRef(handler);
   latest.current = handler;
   const routeKey = frame?.routeKey;
+  const active = enabled && shown;
   useEffect(() => {
-    if (!enabled || !routeKey) return undefined;
+    if (!active || !routeKey) return undefined;
     return systemBack.addHandler(routeKey, () => latest.current());
-  }, [enabled, routeKey]);
+  }, [active, routeKey]);
 }

@@ -4,6 +4,7 @@ export {
   useNavigator,
   useRouteParams,
   useSystemBack,
+  ShownPartContext,
   type AppNavigatorProps,
   type Navigator,
   type PageRegistry,

@@ -1,12 +1,11 @@
 /**
- * The app's typeface. Montserrat, an open geometric sans-serif close in build to the brand's
- * commercial face, is bundled through expo-font so every platform draws the same letters. The
- * faces are required by path: the package's index would bundle all eighteen.
+ * The app's typeface in the browser: Montserrat as WOFF2 font faces the browser loads itself
+ * (`webFonts.ts`), declared as soon as the app's code runs. The first page waits for none of
+ * them; the phone build loads its TTF faces through expo-font (`fonts.native.ts`).
  */
-/* eslint-disable @typescript-eslint/no-require-imports */
-export const appFonts = {
-  Montserrat_400Regular: require('@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf'),
-  Montserrat_400Regular_Italic: require('@expo-google-fonts/montserrat/400Regular_Italic/Montserrat_400Regular_Italic.ttf'),
-  Montserrat_500Medium: require('@expo-google-fonts/montserrat/500Medium/Montserrat_500Medium.ttf'),
-  Montserrat_700Bold: require('@expo-google-fonts/montserrat/700Bold/Montserrat_700Bold.ttf'),
-} as const;
+import { declareWebFonts } from './webFonts';
+
+/** Nothing for expo-font to wait for. */
+export const appFonts: Record<string, number> = {};
+
+declareWebFonts();

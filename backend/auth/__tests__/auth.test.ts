@@ -48,6 +48,7 @@ describe('phone sign-in service', () => {
       uid: session.body.uid,
       phoneNumber: NUMBER,
       expiresAt: session.body.expiresAt,
+      sid: expect.any(String),
     });
     // Session tokens live an hour; the refresh secret renews them.
     expect((session.body.expiresAt as number) - (session.body.issuedAt as number)).toBe(3600 * 1000);
@@ -121,7 +122,7 @@ describe('phone sign-in service', () => {
     const token = session.token as string;
     const refresh = (refreshToken: unknown) => postJson(`${backend.url}/auth/v1/refresh`, { refreshToken });
     const refreshed = await refresh(session.refreshToken);
-    expect(refreshed.body).toMatchObject({ uid: session.uid, refreshToken: session.refreshToken });
+    expect(refreshed.body).toMatchObject({ uid: session.uid, refreshToken: expect.any(String) });
     expect(refreshed.body.token).toEqual(expect.any(String));
 
     const [header, payload] = token.split('.');
@@ -130,7 +131,64 @@ describe('phone sign-in service', () => {
     clock = (session.expiresAt as number) + 1000;
     await expect(backend.service.verifySessionToken(token)).resolves.toBeNull();
     // The refresh secret still renews the session after its token expired.
-    expect((await refresh(session.refreshToken)).status).toBe(200);
+    expect((await refresh(refreshed.body.refreshToken)).status).toBe(200);
+  });
+
+  it('hands out a new refresh secret at every renewal; an old one sent again ends the session', async () => {
+    const { body } = await sendCode(NUMBER);
+    const session = (await signIn(body.verificationId, await outboxCode(NUMBER))).body;
+    const refresh = (refreshToken: unknown) => postJson(`${backend.url}/auth/v1/refresh`, { refreshToken });
+    const first = (await refresh(session.refreshToken)).body;
+    const second = (await refresh(first.refreshToken)).body;
+    const secrets = [session.refreshToken, first.refreshToken, second.refreshToken];
+    expect(new Set(secrets).size).toBe(3);
+    await expect(backend.service.verifySessionToken(second.token as string)).resolves.toMatchObject({
+      uid: session.uid,
+    });
+
+    // A copy of an earlier secret is used: the whole session ends, the device's current secret too.
+    const stolen = await refresh(session.refreshToken);
+    expect(stolen.status).toBe(401);
+    expect((await refresh(second.refreshToken)).status).toBe(401);
+    for (const token of [session.token, first.token, second.token]) {
+      await expect(backend.service.verifySessionToken(token as string)).resolves.toBeNull();
+    }
+  });
+
+  it.each([
+    ['at once, as two tabs renewing together do', 0, [200, 401]],
+    ['after the grace of a minute', 60_001, [401, 401]],
+  ])('takes the secret renewed last once more %s, then ends the session', async (_when, later, statuses) => {
+    const { body } = await sendCode(NUMBER);
+    const session = (await signIn(body.verificationId, await outboxCode(NUMBER))).body;
+    const refresh = (refreshToken: unknown) => postJson(`${backend.url}/auth/v1/refresh`, { refreshToken });
+    const first = (await refresh(session.refreshToken)).body;
+    clock += later;
+    const again = await refresh(session.refreshToken);
+    const third = await refresh(session.refreshToken);
+    expect([again.status, third.status]).toEqual(statuses);
+    // Either way the session has ended by now, for the secret handed out first as well.
+    expect((await refresh(first.refreshToken)).status).toBe(401);
+  });
+
+  it('refuses tokens that name no live session, however they were signed', async () => {
+    const uid = 'u'.repeat(28);
+    const cases: Array<[string, Promise<string>]> = [
+      ['no session', backend.service.signer.sign(uid, NUMBER).then((s) => s.token)],
+      ['a session never opened', backend.service.signer.sign(uid, NUMBER, 'made-up').then((s) => s.token)],
+      [
+        'a session signed out',
+        backend.service.openSession(uid, NUMBER).then(async (s) => {
+          await postJson(`${backend.url}/auth/v1/signOut`, { refreshToken: s.refreshToken });
+          return s.token;
+        }),
+      ],
+    ];
+    for (const [what, token] of cases) {
+      expect([what, await backend.service.verifySessionToken(await token)]).toEqual([what, null]);
+    }
+    const open = await backend.service.openSession(uid, NUMBER);
+    await expect(backend.service.verifySessionToken(open.token)).resolves.toMatchObject({ uid, sid: open.sid });
   });
 
   it.each([

@@ -120,6 +120,29 @@ describe('sign-in client against the backend', () => {
     await expect(backend.service.verifySessionToken(renewed)).resolves.toMatchObject({ uid: 'u'.repeat(28) });
   });
 
+  it('takes the renewal that another copy sharing its stored session made, instead of renewing again', async () => {
+    const { secret, sid } = backend.service.refresh.issue('u'.repeat(28), NUMBER);
+    const signed = await backend.service.signer.sign('u'.repeat(28), NUMBER, sid);
+    // Two tabs of the web app: one stored session, each its own copy of it in memory.
+    const shared = memorySessionStore({ ...signed, refreshToken: secret });
+    const first = client(shared);
+    const second = client(shared);
+    await first.init();
+    await second.init();
+    clock = signed.issuedAt + (signed.expiresAt - signed.issuedAt) * 0.8;
+    const renewed = await first.getIdToken();
+    // A minute later, past the server's grace for a secret sent twice.
+    clock += 61_000;
+    expect(await second.getIdToken()).toBe(renewed);
+    clock = shared.value!.issuedAt + (shared.value!.expiresAt - shared.value!.issuedAt) * 0.8 + 61_000;
+    const next = await second.getIdToken();
+    expect(next).not.toBe(renewed);
+    await expect(backend.service.verifySessionToken(next)).resolves.toMatchObject({ uid: 'u'.repeat(28) });
+    // The first tab follows in turn, and the session lives on.
+    expect(await first.getIdToken()).toBe(next);
+    expect(backend.service.refresh.isLive(sid)).toBe(true);
+  });
+
   it('tells the open connection of each renewed token, and only of renewals', async () => {
     const { secret, sid } = backend.service.refresh.issue('u'.repeat(28), NUMBER);
     const signed = await backend.service.signer.sign('u'.repeat(28), NUMBER, sid);

@@ -7,7 +7,9 @@ import { createPhoneSignIn } from '../phone';
 const VICTIM = '+25779123456';
 const TEST_NUMBER = '+15555550100';
 
-function service(limits: { maxCodesPerHour?: number; maxCodesPerAddressPerHour?: number } = {}) {
+function service(
+  limits: { maxCodesPerHour?: number; maxCodesPerAddressPerHour?: number; maxCodesPerNumberPerHour?: number } = {},
+) {
   const sent: Array<{ to: string; text: string }> = [];
   const clock = { now: Date.UTC(2024, 0, 1) };
   const phone = createPhoneSignIn({
@@ -29,6 +31,18 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 3; i++) await phone.sendCode(VICTIM, '10.0.0.66');
     await expect(phone.sendCode(VICTIM, '10.0.0.66')).rejects.toMatchObject(refused);
     await expect(phone.sendCode(VICTIM, '10.0.0.1')).resolves.toEqual({ verificationId: expect.any(String) });
+  });
+
+  it('cap the codes of one number over all addresses, above what one caller may ask for', async () => {
+    const { phone, sent, clock } = service();
+    // Strangers from many addresses, each within its own share (5 an hour), up to the cap of 20.
+    for (let i = 0; i < 20; i++) await phone.sendCode(VICTIM, `10.0.1.${Math.floor(i / 5)}`);
+    await expect(phone.sendCode(VICTIM, '10.0.1.9')).rejects.toMatchObject(refused);
+    expect(sent.filter((m) => m.to === VICTIM)).toHaveLength(20);
+    // Other numbers are not affected, and the hour passes.
+    await expect(phone.sendCode('+25779000001', '10.0.1.9')).resolves.toBeTruthy();
+    clock.now += 3600 * 1000 + 1;
+    await expect(phone.sendCode(VICTIM, '10.0.1.9')).resolves.toBeTruthy();
   });
 
   it("do not let one caller cancel another caller's pending code", async () => {

@@ -7,10 +7,24 @@ import { NOT_CONFIGURED_MESSAGE, createPlacesModule, placesSettingsFromEnv, type
 
 const KEY = 'server-key-0123456789-abcdefghijklmnopq';
 
+/** The signed-in sessions the module accepts, and the header each sends by default. */
+const SESSIONS: Record<string, string> = { 'session-a': 'userA', 'session-b': 'userB' };
+const SIGNED_IN = { Authorization: 'Bearer session-a' };
+
 /** The module alone behind an HTTP server, as the backend mounts it. */
-async function serve(settings: PlacesSettings, fetchImpl?: typeof fetch) {
+async function serve(
+  settings: PlacesSettings,
+  fetchImpl?: typeof fetch,
+  limits: { maxRequestsPerMinute?: number; now?: () => number } = {},
+) {
   const lines: string[] = [];
-  const module = createPlacesModule({ settings, fetch: fetchImpl, log: (line) => lines.push(line) });
+  const module = createPlacesModule({
+    settings,
+    fetch: fetchImpl,
+    log: (line) => lines.push(line),
+    verifySessionToken: async (token) => (SESSIONS[token] ? { uid: SESSIONS[token] } : null),
+    ...limits,
+  });
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     void module.handle(req, res, { url } as HttpContext).then((handled) => {
@@ -22,9 +36,9 @@ async function serve(settings: PlacesSettings, fetchImpl?: typeof fetch) {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  const get = async (path: string, headers: Record<string, string> = {}, method = 'GET') => {
+  const get = async (path: string, headers: Record<string, string> = SIGNED_IN, method = 'GET') => {
     if (method !== 'GET') {
-      const res = await fetch(`${base}${path}`, { method });
+      const res = await fetch(`${base}${path}`, { method, headers });
       return { status: res.status, body: await res.json().catch(() => null) };
     }
     const res = await nodeFetch(`${base}${path}`, { method: 'GET', headers });
@@ -107,7 +121,7 @@ describe('forwarding', () => {
         'X-Android-Package': 'com.pavrelo',
         'X-Android-Cert': 'AB:CD',
         Cookie: 'session=secret',
-        Authorization: 'Bearer secret',
+        ...SIGNED_IN,
       });
       const headers = stub.requests[0].headers;
       expect(headers['x-android-package']).toBe('com.pavrelo');
@@ -171,9 +185,50 @@ describe('what is not forwarded', () => {
   test('only GET', async () => {
     const proxy = await serve({ baseUrl: stub.url, apiKey: KEY });
     try {
-      const { status } = await proxy.get('/maps/geocode/json?latlng=1%2C2', {}, 'POST');
+      const { status } = await proxy.get('/maps/geocode/json?latlng=1%2C2', SIGNED_IN, 'POST');
       expect(status).toBe(405);
       expect(stub.requests).toHaveLength(0);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe('who is forwarded', () => {
+  test.each([
+    ['no session', {}],
+    ['a session token that is not valid', { Authorization: 'Bearer forged' }],
+    ['a token in another form', { Authorization: 'Basic session-a' }],
+  ])('%s: refused, and nothing sent', async (_what, headers: Record<string, string>) => {
+    const proxy = await serve({ baseUrl: stub.url, apiKey: KEY });
+    try {
+      const { status, body } = await proxy.get('/maps/place/autocomplete/json?input=Gite', headers);
+      expect(status).toBe(401);
+      expect(body).toMatchObject({ predictions: [], status: 'REQUEST_DENIED' });
+      expect(stub.requests).toHaveLength(0);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test('each user up to the limit a minute, the rest refused without being sent', async () => {
+    const clock = { now: 1_000_000 };
+    const proxy = await serve({ baseUrl: stub.url, apiKey: KEY }, undefined, {
+      maxRequestsPerMinute: 3,
+      now: () => clock.now,
+    });
+    const search = (session: string) =>
+      proxy.get('/maps/geocode/json?latlng=1%2C2', { Authorization: `Bearer ${session}` });
+    try {
+      for (let i = 0; i < 3; i++) expect((await search('session-a')).status).toBe(200);
+      const refused = await search('session-a');
+      expect(refused.status).toBe(429);
+      expect(refused.body).toMatchObject({ results: [], status: 'OVER_QUERY_LIMIT' });
+      expect(stub.requests).toHaveLength(3);
+      // Another user has a minute of their own; the first user's comes back once it has passed.
+      expect((await search('session-b')).status).toBe(200);
+      clock.now += 60_001;
+      expect((await search('session-a')).status).toBe(200);
     } finally {
       await proxy.close();
     }
@@ -208,6 +263,24 @@ describe('failures of the services', () => {
       const { status, body } = await proxy.get('/maps/geocode/json?latlng=1%2C2');
       expect(status).toBe(502);
       expect(body).toMatchObject({ status: 'UNKNOWN_ERROR' });
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test('the key is masked in every field of an answer that quotes it', async () => {
+    stub.answerNext('/geocode/json', {
+      body: {
+        status: 'OK',
+        results: [{ formatted_address: `Gitega (key=${KEY})`, url: `https://x/?key=${encodeURIComponent(KEY)}` }],
+        debug: { request: { key: KEY } },
+      },
+    });
+    const proxy = await serve({ baseUrl: stub.url, apiKey: KEY });
+    try {
+      const { body } = await proxy.get('/maps/geocode/json?latlng=1%2C2');
+      expect(JSON.stringify(body)).not.toContain(KEY);
+      expect(body).toMatchObject({ status: 'OK', results: [{ formatted_address: 'Gitega (key=***)' }] });
     } finally {
       await proxy.close();
     }

@@ -57,12 +57,28 @@ export const SEED_DOCS: Array<[string, MapValue]> = [
   ['ads/ad1', ad('ad1', UID.seller)],
   ['ads/ad2', ad('ad2', UID.seller)],
   ['ads/ad7', ad('ad7', UID.seller)],
+  // Approved ads, for the owner's edits.
+  ['ads/ad8', { ...ad('ad8', UID.seller), reviewed: true, description: 'Red', price: 100 }],
+  ['ads/ad9', { ...ad('ad9', UID.seller), reviewed: true, description: 'Red', price: 100 }],
   ['categories/cat1', { id: 'cat1', name: 'Bikes', level: 2, count: 1, score: 0, viewCount: 0 }],
   [
     'chats/chat1',
     { id: 'chat1', buyerId: UID.buyer, sellerId: UID.seller, adId: 'ad1', bothUserId: [UID.seller, UID.buyer] },
   ],
   ['chats/chat1/conversations/m1', { id: 'm1', writtenById: UID.buyer, message: 'hello' }],
+  [
+    'chats/chatCounted',
+    {
+      id: 'chatCounted',
+      buyerId: UID.buyer,
+      sellerId: UID.seller,
+      adId: 'ad1',
+      bothUserId: [UID.seller, UID.buyer],
+      buyerUnreadCount: 2,
+      sellerUnreadCount: 0,
+      sold: false,
+    },
+  ],
   // The chat of an ad its seller deleted: its id is free again.
   [
     'chats/chatOld',
@@ -600,6 +616,170 @@ export const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
       await db.doc('ads/ad7').update({ favoriteIds: FieldValue.arrayUnion(UID.stranger), score: inc(2) });
       return db.doc('ads/ad7').update({ favoriteIds: FieldValue.arrayRemove(UID.stranger), score: inc(-2) });
     },
+  ],
+  // owner edits of an approved ad, and the types of what is written
+  ...(
+    [
+      ['title', { title: 'New bike' }],
+      ['description', { description: 'Blue' }],
+      ['title and tags', { title: 'New bike', tags: ['new'] }],
+    ] as Array<[string, Record<string, unknown>]>
+  ).map(([what, edit]): [string, Who, string, 'denied', Op] => [
+    'ads',
+    'seller',
+    `edits the ${what} of an approved ad and keeps it approved`,
+    'denied',
+    (db) => db.doc('ads/ad8').update(edit),
+  ]),
+  [
+    'ads',
+    'seller',
+    'edits the title of an approved ad and sends it back to review',
+    'allowed',
+    (db) => db.doc('ads/ad9').update({ title: 'New bike', reviewed: false, tags: ['new'] }),
+  ],
+  [
+    'ads',
+    'seller',
+    'edits the description of an approved ad and sends it back to review',
+    'allowed',
+    (db) => db.doc('ads/ad9').update({ description: 'Blue', reviewed: false }),
+  ],
+  ['ads', 'seller', 'edits the price of an approved ad', 'allowed', (db) => db.doc('ads/ad8').update({ price: 90 })],
+  ...(
+    [
+      ['seller', 'a price as text', 'ad8', { price: '90' }],
+      ['seller', 'a price with a fraction', 'ad8', { price: 89.5 }],
+      ['seller', 'a title that is not text', 'ad1', { title: 7, reviewed: false }],
+      ['seller', 'a sold mark as text', 'ad1', { sold: 'true', reviewed: false }],
+      ['staff', 'an approval as text', 'ad2', { reviewed: 'true' }],
+      ['staff', 'an approval as a number', 'ad2', { reviewed: 1 }],
+      ['stranger', 'a report as a number', 'ad2', { reviewed: 0 }],
+      ['buyer', 'a favourite worth three', 'ad2', { favoriteIds: [UID.buyer], score: inc(3) }],
+      ['buyer', 'a favourite that lowers the score', 'ad2', { favoriteIds: [UID.buyer], score: inc(-2) }],
+      ['buyer', 'a favourite without its score', 'ad2', { favoriteIds: [UID.buyer] }],
+    ] as Array<[Who, string, string, Record<string, unknown>]>
+  ).map(([who, what, id, edit]): [string, Who, string, 'denied', Op] => [
+    'ads',
+    who,
+    `writes ${what}`,
+    'denied',
+    (db) => db.doc(`ads/${id}`).update(edit),
+  ]),
+  ...(
+    [
+      ['a last-seen time of their choosing', { lastSeenAt: Timestamp.fromMillis(4102444800000) }],
+      ['a last-posted time of their choosing', { lastPostedAt: Timestamp.fromMillis(4102444800000) }],
+      ['a last-seen time that is not a time', { lastSeenAt: 'now' }],
+      ['an unread count below zero', { unreadCount: -1 }],
+      ['an unread count as text', { unreadCount: '3' }],
+    ] as Array<[string, Record<string, unknown>]>
+  ).flatMap(([what, edit]): Array<[string, Who, string, 'denied', Op]> => [
+    [
+      'users',
+      'seller',
+      `stores ${what} in their profile`,
+      'denied',
+      (db) => db.doc(`users/${UID.seller}`).update(edit),
+    ],
+    [
+      'users',
+      'disabled',
+      `stores ${what} in their profile`,
+      'denied',
+      (db) => db.doc(`users/${UID.disabled}`).update(edit),
+    ],
+  ]),
+  [
+    'users',
+    'seller',
+    "stamps their profile with the server's time",
+    'allowed',
+    (db) =>
+      db
+        .doc(`users/${UID.seller}`)
+        .update({ lastSeenAt: FieldValue.serverTimestamp(), lastPostedAt: FieldValue.serverTimestamp() }),
+  ],
+  [
+    'users',
+    'seller',
+    'clears their unread count',
+    'allowed',
+    (db) => db.doc(`users/${UID.seller}`).update({ unreadCount: 0 }),
+  ],
+  [
+    'users',
+    'disabled',
+    "stamps their profile with the server's time",
+    'allowed',
+    (db) => db.doc(`users/${UID.disabled}`).update({ lastSeenAt: FieldValue.serverTimestamp() }),
+  ],
+  [
+    'users',
+    'newcomer',
+    'creates their profile with a last-seen time of their choosing',
+    'denied',
+    (db) =>
+      db
+        .doc(`users/${UID.newcomer}`)
+        .set({ ...profile(UID.newcomer, 'client'), lastSeenAt: Timestamp.fromMillis(4102444800000) }),
+  ],
+  ...(['true', 1, ['true'], null] as unknown[]).flatMap((reviewed): Array<[string, Who, string, 'denied', Op]> => [
+    [
+      'notifications',
+      'staff',
+      `stores a notification reviewed ${JSON.stringify(reviewed)}`,
+      'denied',
+      (db) => db.doc('notifications/nTyped').set({ id: 'nTyped', creatorId: UID.staff, reviewed }),
+    ],
+    [
+      'notifications',
+      'admin',
+      `stores a notification reviewed ${JSON.stringify(reviewed)}`,
+      'denied',
+      (db) => db.doc('notifications/nTyped').set({ id: 'nTyped', creatorId: UID.admin, reviewed }),
+    ],
+  ]),
+  // the unread counters and sold mark of a chat
+  ...(
+    [
+      ['buyer', "raises the seller's unread count by one", { sellerUnreadCount: inc(1) }, 'allowed'],
+      ['buyer', 'clears their own unread count', { buyerUnreadCount: 0 }, 'allowed'],
+      ['buyer', "raises the seller's unread count by five", { sellerUnreadCount: inc(5) }, 'denied'],
+      ['buyer', "clears the seller's unread count", { sellerUnreadCount: 0 }, 'denied'],
+      ['buyer', 'raises their own unread count', { buyerUnreadCount: inc(1) }, 'denied'],
+      ['buyer', "sets the seller's unread count as text", { sellerUnreadCount: '1' }, 'denied'],
+      ['seller', 'marks the chat sold with text', { sold: 'yes' }, 'denied'],
+      ['staff', 'marks the chat sold with a number', { sold: 1 }, 'denied'],
+    ] as Array<[Who, string, Record<string, unknown>, 'allowed' | 'denied']>
+  ).map(([who, what, edit, outcome]): [string, Who, string, 'allowed' | 'denied', Op] => [
+    'chats',
+    who,
+    what,
+    outcome,
+    (db) => db.doc('chats/chatCounted').update(edit),
+  ]),
+  [
+    'chats',
+    'buyer',
+    'starts a chat with unread messages already counted',
+    'denied',
+    (db) => db.doc('chats/chat6').set({ buyerId: UID.buyer, sellerId: UID.seller, adId: 'ad1', sellerUnreadCount: 3 }),
+  ],
+  [
+    'chats',
+    'buyer',
+    'starts a chat as the app does, with nothing unread',
+    'allowed',
+    (db) =>
+      db.doc('chats/chat7').set({
+        buyerId: UID.buyer,
+        sellerId: UID.seller,
+        adId: 'ad1',
+        buyerUnreadCount: 0,
+        sellerUnreadCount: 0,
+        sold: false,
+      }),
   ],
   // configuration
   ['configuration', 'anonymous', 'reads the settings', 'allowed', (db) => db.doc('configuration/settings').get()],

@@ -52,12 +52,11 @@ const FIRESTORE_OUTCOME: Record<string, { outcome: 'allowed' | 'denied'; why: st
 const key = (who: Who, what: string) => `${who} ${what}`;
 
 /**
- * What firestore.rules refuses beyond the shared table: an owner's edit must send the ad back to
- * review, and the flags hold booleans. [who, what, operation], each refused.
+ * More cases of what both rule sets refuse, on an approved ad of the emulator's own seeding: a new
+ * title must send the ad back to review, and the flags hold booleans. [who, what, operation].
  */
 const REFUSED_ON_FIRESTORE: Array<[Who, string, Op]> = [
   ['seller', 'edits the title of their ad, keeping it approved', (db) => db.doc('ads/ad8').update({ title: 'New' })],
-  ['seller', 'marks their ad sold, keeping it approved', (db) => db.doc('ads/ad8').update({ sold: true })],
   ['seller', 'marks their ad sold with a text', (db) => db.doc('ads/ad8').update({ sold: 'yes', reviewed: false })],
   ['stranger', 'reports an ad with a text', (db) => db.doc('ads/ad8').update({ reviewed: 'no' })],
   [

@@ -33,7 +33,7 @@ beforeAll(async () => {
   });
   seed(cloud);
   for (const who of Object.keys(UID) as Array<keyof typeof UID>) {
-    const { token } = await cloud.services.auth.signer.sign(UID[who], PHONE);
+    const { token } = await cloud.services.auth.openSession(UID[who], PHONE);
     clients.set(who, createEmbeddedFirestore(cloud.backend.socketUrl, { WebSocket, getToken: async () => token }));
   }
   clients.set('anonymous', createEmbeddedFirestore(cloud.backend.socketUrl, { WebSocket, getToken: async () => null }));

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
 
@@ -258,5 +258,135 @@ describe('object store service', () => {
   it('refuses on the client side what the server would refuse', async () => {
     await expect(signedIn.ref('ads/../x').putData(bytes(1))).rejects.toBeInstanceOf(StorageError);
     expect(() => signedIn.refFromURL('http://example.com/x')).toThrow(StorageError);
+  });
+});
+
+describe('object store under oversized streamed uploads', () => {
+  const LIMIT = 256 * 1024;
+  let data: ReturnType<typeof tempDataDir>;
+  let service: StorageService;
+  let server: TestServer;
+
+  beforeEach(async () => {
+    data = tempDataDir();
+    service = createStorageService({
+      dataDir: data.dir,
+      maxUploadBytes: LIMIT,
+      verifySessionToken: async (token) => (token === SESSION ? { uid: 'user1' } : null),
+    });
+    server = await serveModules([service.module]);
+  });
+
+  afterEach(async () => {
+    await server.close();
+    service.close();
+    data.remove();
+  });
+
+  /** Streams pieces without a length until the server answers (or drops the connection). */
+  function streamUntilAnswered(piece: number, name: string): Promise<number | 'reset'> {
+    const { hostname, port } = new URL(server.url);
+    return new Promise((resolve) => {
+      let answered = false;
+      const req = request(
+        {
+          hostname,
+          port,
+          method: 'PUT',
+          path: `/storage/v0/b/${BUCKET}/o/ads/x/${name}`,
+          headers: { Authorization: `Bearer ${SESSION}`, 'Content-Type': 'image/jpeg' },
+        },
+        (res) => {
+          answered = true;
+          res.resume();
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        },
+      );
+      req.on('error', () => resolve('reset'));
+      const chunk = Buffer.alloc(piece, 1);
+      const pump = () => {
+        while (!answered && !req.destroyed) if (!req.write(chunk)) return void req.once('drain', pump);
+      };
+      pump();
+    });
+  }
+
+  it.each([16 * 1024, 64 * 1024])(
+    'survives repeated %i-byte-piece uploads over the limit and leaves no temporary file',
+    async (piece) => {
+      for (let round = 0; round < 10; round++) {
+        const outcomes = await Promise.all(
+          [0, 1, 2, 3].map((i) => streamUntilAnswered(piece, `big-${round}-${i}.jpg`)),
+        );
+        for (const outcome of outcomes) if (outcome !== 'reset') expect(outcome).toBe(413);
+        // Still answering, and nothing left behind by the refused upload.
+        const health = await nodeFetch(`${server.url}/storage/v0/b/${BUCKET}/o/ads/x/none.jpg`, {
+          headers: { Authorization: `Bearer ${SESSION}` },
+        });
+        expect(health.status).toBe(404);
+        expect(readdirSync(path.join(data.dir, 'storage', '.tmp'))).toEqual([]);
+      }
+      const small = await nodeFetch(`${server.url}/storage/v0/b/${BUCKET}/o/ads/x/fits.jpg`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${SESSION}`, 'Content-Type': 'image/jpeg' },
+        body: Buffer.alloc(1000, 2),
+      });
+      expect(small.status).toBe(200);
+    },
+  );
+});
+
+describe('an upload whose permission goes while its body streams', () => {
+  let data: ReturnType<typeof tempDataDir>;
+  let service: StorageService;
+  let server: TestServer;
+  const documents = new Map<string, Record<string, unknown>>();
+
+  beforeEach(async () => {
+    data = tempDataDir();
+    documents.set('users/user1', { role: 'client', accountDisabled: false });
+    documents.set('chats/c1', { buyerId: 'user1', sellerId: 'user2' });
+    service = createStorageService({
+      dataDir: data.dir,
+      verifySessionToken: async (token) => (token === SESSION ? { uid: 'user1' } : null),
+      documents: { get: (p) => (documents.get(p) as never) ?? null },
+    });
+    server = await serveModules([service.module]);
+  });
+
+  afterEach(async () => {
+    await server.close();
+    service.close();
+    data.remove();
+  });
+
+  it('is not kept when its chat is deleted before the upload ends', async () => {
+    const { hostname, port } = new URL(server.url);
+    const tmp = path.join(data.dir, 'storage', '.tmp');
+    let status = 0;
+    const req = request({
+      hostname,
+      port,
+      method: 'PUT',
+      path: `/storage/v0/b/${BUCKET}/o/chats/c1/late.pdf`,
+      headers: { Authorization: `Bearer ${SESSION}`, 'Content-Type': 'application/pdf' },
+    });
+    const answered = new Promise<void>((resolve, reject) => {
+      req.on('response', (res) => {
+        status = res.statusCode ?? 0;
+        res.resume();
+        res.on('end', () => resolve());
+      });
+      req.on('error', reject);
+    });
+    req.write(Buffer.alloc(100, 1));
+    // The upload was allowed and its body is being received.
+    while (readdirSync(tmp).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    documents.delete('chats/c1');
+    req.end(Buffer.alloc(100, 2));
+    await answered;
+    expect(status).toBe(403);
+    expect(existsSync(path.join(data.dir, 'storage', BUCKET, 'chats', 'c1', 'late.pdf'))).toBe(false);
   });
 });

@@ -76,6 +76,20 @@ describe('BubbleBottomBar', () => {
     expect([0, 1, 2, 3].map(flexOf)).toEqual([1150, 1150, 2000, 1150]);
   });
 
+  it.each([
+    ['0 → 1 → 2', [1, 2], [1150, 1150, 2000, 1150]],
+    ['0 → 1 → 0', [1, 0], [2000, 1150, 1150, 1150]],
+    ['0 → 3 → 1 → 2', [3, 1, 2], [1150, 1150, 2000, 1150]],
+  ])('brings every tile to its end after quick selections %s', (_name, steps, ends) => {
+    const view = render(bar(0));
+    for (const step of steps) {
+      view.rerender(bar(step));
+      act(() => jest.advanceTimersByTime(60));
+    }
+    act(() => jest.advanceTimersByTime(250));
+    expect([0, 1, 2, 3].map(flexOf)).toEqual(ends);
+  });
+
   it('restarts with the current item fully selected, without animation, when the number of items changes', () => {
     const view = render(bar(0));
     view.rerender(bar(2, 3));

@@ -3,8 +3,9 @@
  * day's number and weekday, in the app's language; the selected day stands out. It opens at the
  * selected day.
  */
-import { format } from 'date-fns';
-import { enUS, fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { fr } from 'date-fns/locale/fr';
 import React, { useMemo } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 /** The form that adds a category or a sub-category: one picture, two names, the upper category. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -12,25 +12,33 @@ import { colors } from '../../theme';
 import { TitleBand } from './AdminParts';
 import { type NewCategoryPageState, useNewCategoryPageState } from './NewCategoryPageState';
 
+/**
+ * The upper-category dropdown. The menu measures its anchor and lays itself out again whenever
+ * its anchor or its dismiss handler changes, which remounts its entries (a plain column or a
+ * scrolling one, by the measured size): both stay the same objects while the page redraws, so
+ * that an open menu stays put under a tap.
+ */
 function UpperCategoryDropdown({ state }: { state: NewCategoryPageState }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   const { diagonal: d } = useSizeConfig();
+  const { name } = state.selectedItem;
+  const close = useCallback(() => setOpen(false), []);
+  const anchor = useMemo(
+    () => (
+      <Pressable
+        testID="NewCategoryPage.upper"
+        accessibilityRole="button"
+        onPress={() => setOpen(true)}
+        style={[styles.dropdown, { padding: d, borderRadius: d }]}
+      >
+        <PText text={name} color={colors.primary} />
+        <MaterialIcons name="arrow-drop-down" size={2.5 * d} color={colors.primary} />
+      </Pressable>
+    ),
+    [d, name],
+  );
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Pressable
-          testID="NewCategoryPage.upper"
-          accessibilityRole="button"
-          onPress={() => setOpen(true)}
-          style={[styles.dropdown, { padding: d, borderRadius: d }]}
-        >
-          <PText text={state.selectedItem.name} color={colors.primary} />
-          <MaterialIcons name="arrow-drop-down" size={2.5 * d} color={colors.primary} />
-        </Pressable>
-      }
-    >
+    <Menu visible={open} onDismiss={close} anchor={anchor}>
       {state.upperCategories.map((category) => (
         <Menu.Item
           key={category.id || 'none'}

@@ -3,7 +3,7 @@
  * tap opens one to review and send it, the add button composes a new one, a slide deletes one.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

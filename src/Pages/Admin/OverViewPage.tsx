@@ -3,7 +3,7 @@
  * request uncovers its deletion.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 

@@ -14,12 +14,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { addressOf } from '../../Helpers/placeAddress';
 import { TIMED_OUT, withTimeout } from '../../Helpers/timeLimit';
 import { useI18n } from '../../i18n';
 import { type Category } from '../../Models/Category';
 import { type UserProfile } from '../../Models/UserProfile';
 import { useNavigator, type Viewer } from '../../navigation';
 import { type GeoFirePoint } from '../../platform/firestore/geo';
+import { type LocationPermission } from '../../platform/location';
 import { useLoadingOverlay, useSnackBar } from '../../Services/actions';
 import { FEEDS } from '../../Services/feeds/GeoFeed';
 import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
@@ -48,13 +50,13 @@ export interface PositionStep {
 }
 
 /**
- * The device-position step: asks for the permission (once again after a refusal), reads the
+ * The device-position step: asks for the permission (once again after a plain refusal), reads the
  * position, names it, makes it the profile's place and stores it; the feeds start in every case,
  * around the stored place when any step fails.
  */
 export async function determinePosition(step: PositionStep): Promise<void> {
   const { database, location, geocoder, preferences } = step.services;
-  const ask = async (): Promise<boolean | 'no answer'> => {
+  const ask = async (): Promise<LocationPermission | 'no answer'> => {
     try {
       const answer = await withTimeout(
         location.requestPermission(),
@@ -67,18 +69,28 @@ export async function determinePosition(step: PositionStep): Promise<void> {
     }
   };
   let answer = await ask();
-  if (answer === false) answer = await ask();
+  if (answer === 'denied') {
+    // Only a plain refusal is asked again; refused once more, the next visit asks again.
+    answer = await ask();
+    if (answer === 'denied' || answer === 'permanently-denied') answer = 'no answer';
+  }
   if (!step.alive()) return;
-  if (answer !== true) {
+  if (answer === 'no answer') {
     // Refused twice, or no answer in time: the stored place, and the question again next visit.
     step.startFeeds();
+    return;
+  }
+  if (answer === 'permanently-denied') {
+    // The position cannot be read, and the question will not be shown again: asked for good.
+    step.startFeeds();
+    await preferences.setBool('hasAskedForLocation', true).catch(() => undefined);
     return;
   }
   let started = false;
   try {
     const position = await location.getCurrentPosition({ timeoutMs: POSITION_LIMIT_MS });
     const places = await geocoder.reverseGeocode(position.latitude, position.longitude);
-    const name = places[0]?.name;
+    const name = addressOf(places[0]);
     if (!name) throw new Error('no place at the position');
     if (!step.alive()) return;
     step.profile.addressName = name;

@@ -6,7 +6,7 @@
  */
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React, { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
@@ -120,6 +120,22 @@ function ChatTextItem({
             refreshStrategy={CacheRefreshStrategy.NEVER}
             resizeMode="cover"
             style={{ width: '100%', height: '100%' }}
+            placeholder={
+              // Until the picture is there: a picture sign, and while it is still being sent, the
+              // spinner and "uploading".
+              <View
+                testID="ChatBubble.imagePlaceholder"
+                style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: d }}
+              >
+                <MaterialIcons name="image" size={6 * d} color="rgba(255, 255, 255, 0.7)" />
+                {message.writtenAt ? null : (
+                  <>
+                    <ActivityIndicator testID="ChatBubble.uploading" color={colors.white} />
+                    <PText text={texts.uploading} color={colors.white} />
+                  </>
+                )}
+              </View>
+            }
           />
         </View>
       );

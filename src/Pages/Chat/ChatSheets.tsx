@@ -1,4 +1,7 @@
-/** The conversation's bottom sheets: the choice of an attachment, and the video player. */
+/**
+ * The conversation's bottom sheets: the choice of an attachment, and the video player. While a
+ * sheet is open, the system back closes it, and only it.
+ */
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
@@ -9,6 +12,7 @@ import { PText } from '../../Components/PText';
 import { VideoPlayerWidget } from '../../Components/VideoPlayerWidget';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
+import { useSystemBack } from '../../navigation';
 import { colors } from '../../theme';
 import { type AttachmentKind } from './attachments';
 import { type ChatSheet } from './useChatAttachments';
@@ -24,6 +28,11 @@ export function ChatSheets({
 }): React.JSX.Element {
   const { diagonal: d } = useSizeConfig();
   const texts = useI18n();
+  // Taken on while a sheet opens, so that it comes before the conversation's own back (newest first).
+  useSystemBack(() => {
+    onClose();
+    return true;
+  }, sheet !== null);
   const choices: { kind: AttachmentKind; label: string; icon: React.ReactNode }[] = [
     { kind: 'image', label: texts.image, icon: <MaterialIcons name="image" size={2.5 * d} color={colors.primary} /> },
     {

@@ -3,7 +3,7 @@
  * activity and the unread badge. Sliding it to the left shows its Delete and Cancel actions.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React from 'react';
 import { Image, Pressable, useWindowDimensions, View } from 'react-native';
 

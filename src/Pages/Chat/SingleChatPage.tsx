@@ -4,7 +4,7 @@
  * composer with its attach and send buttons.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React, { useCallback } from 'react';
 import { ActivityIndicator, Image, Pressable, View } from 'react-native';
 

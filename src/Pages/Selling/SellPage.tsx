@@ -42,6 +42,7 @@ export function SellPage(): React.JSX.Element {
           errorText={state.photoErrorText}
           onPick={() => void state.loadAssets()}
           onClear={state.clearPhotos}
+          onRemove={state.removePhoto}
         />
       ),
     },
@@ -54,6 +55,7 @@ export function SellPage(): React.JSX.Element {
       content: (
         <DetailsStep
           form={state.detailsForm}
+          texts={state.detailsText}
           currencyCode={values.currencyCode}
           profileRead={state.profile !== null}
           onSaveTitle={state.saveTitle}

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { type FormController, useFormController } from '../../Components';
+import { type FormController, type TextController, useFormController, useTextController } from '../../Components';
 import { Utils } from '../../Helpers/Utils';
 import { useI18n, useI18nContext } from '../../i18n';
 import { Category } from '../../Models/Category';
@@ -47,11 +47,15 @@ export interface SellPageState {
   photoErrorText: string;
   values: SellValues;
   detailsForm: FormController;
+  /** The typed details: kept by the form, so that they outlive the details step's view. */
+  detailsText: { title: TextController; price: TextController; description: TextController };
   nextStep(): Promise<void>;
   lastStep(): void;
   pickSubCategory(category: Category, subCategory: Category): void;
   loadAssets(): Promise<void>;
   clearPhotos(): void;
+  /** Takes one photo out of the selection. */
+  removePhoto(photo: PickedAsset): void;
   selectLocation(): Promise<void>;
   validateAndSave(): boolean;
   validateAndSavePersonal(): boolean;
@@ -70,6 +74,13 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
   const showMessage = useSnackBar();
   const runAction = useRunAction();
   const detailsForm = useFormController();
+  const titleText = useTextController();
+  const priceText = useTextController();
+  const descriptionText = useTextController();
+  const detailsText = useMemo(
+    () => ({ title: titleText, price: priceText, description: descriptionText }),
+    [titleText, priceText, descriptionText],
+  );
 
   const [currentStep, setCurrentStep] = useState(0);
   const [profile, setProfile] = useState<UserProfile | null>(null);
@@ -224,6 +235,12 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
     latest.current.pickedPhotos = [];
   }, []);
 
+  const removePhoto = useCallback((photo: PickedAsset) => {
+    const rest = latest.current.pickedPhotos.filter((picked) => picked !== photo);
+    latest.current.pickedPhotos = rest;
+    setPickedPhotos(rest);
+  }, []);
+
   const selectLocation = useCallback(async () => {
     Keyboard.dismiss();
     let coordinates: { latitude: number; longitude: number } | null = null;
@@ -263,11 +280,13 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
     photoErrorText,
     values,
     detailsForm,
+    detailsText,
     nextStep,
     lastStep,
     pickSubCategory,
     loadAssets,
     clearPhotos,
+    removePhoto,
     selectLocation,
     validateAndSave,
     validateAndSavePersonal,

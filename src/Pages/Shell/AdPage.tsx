@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PText } from '../../Components/PText';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
-import { type Viewer } from '../../navigation';
+import { ShownPartContext, type Viewer } from '../../navigation';
 import { useServices } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
 import { FavoritePage } from '../Selling/FavoritePage';
@@ -83,11 +83,16 @@ export function AdPage({ userId, role }: Viewer): React.JSX.Element {
         onLayout={(event) => setPagerHeight(event.nativeEvent.layout.height)}
         testID="ad-page-pager"
       >
+        {/* Both pages stay mounted; only the shown one takes the system back. */}
         <View style={{ width, height: pagerHeight }} testID="ad-page-my-ads">
-          <MyAdsPage userId={userId} role={role} />
+          <ShownPartContext.Provider value={index === 0}>
+            <MyAdsPage userId={userId} role={role} />
+          </ShownPartContext.Provider>
         </View>
         <View style={{ width, height: pagerHeight }} testID="ad-page-favorites">
-          <FavoritePage userId={userId} role={role} />
+          <ShownPartContext.Provider value={index === 1}>
+            <FavoritePage userId={userId} role={role} />
+          </ShownPartContext.Provider>
         </View>
       </ScrollView>
     </View>

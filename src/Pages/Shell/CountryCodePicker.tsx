@@ -13,20 +13,22 @@ import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { useSystemBack } from '../../navigation';
 import { colors } from '../../theme';
-import { COUNTRIES, countryByDialCode, type Country, flagOf } from './countries';
+import { chosenCountry, COUNTRIES, type Country, flagOf } from './countries';
 
 const ROW_HEIGHT = 52;
 
 export interface CountryCodePickerProps {
   dialCode: string;
+  /** The chosen country's name: tells apart the countries that share a dial code. */
+  countryName?: string | null;
   onChanged: (country: Country) => void;
 }
 
-export function CountryCodePicker({ dialCode, onChanged }: CountryCodePickerProps): React.JSX.Element {
+export function CountryCodePicker({ dialCode, countryName, onChanged }: CountryCodePickerProps): React.JSX.Element {
   const texts = useI18n();
   const { diagonal: d } = useSizeConfig();
   const [open, setOpen] = useState(false);
-  const selected = countryByDialCode(dialCode);
+  const selected = chosenCountry(dialCode, countryName);
   const list = useRef<FlatList<Country>>(null);
   const firstShown = Math.max(0, COUNTRIES.findIndex((c) => c.code === selected?.code) - 3);
   // The system back closes the open list, the selection kept (the browser's back included).
@@ -101,5 +103,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: ROW_HEIGHT },
   selectedRow: { backgroundColor: 'rgba(20, 61, 89, 0.08)' },
   dial: { width: 72, marginLeft: 12 },
-  name: { flex: 1 },
+  // A long name ends with an ellipsis inside the row; it never widens the list beyond the window.
+  name: { flex: 1, minWidth: 0 },
 });

@@ -14,7 +14,7 @@ import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { getCurrencies } from '../../Helpers/currencies';
 import { useI18n, useI18nContext } from '../../i18n';
 import { useNavigator } from '../../navigation';
-import { useLoadingOverlay, useSnackBar } from '../../Services/actions';
+import { useDarkPageSnackBar, useLoadingOverlay, useSnackBar } from '../../Services/actions';
 import { useServices } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
 import { AnimatedSheet, CodeSheetContent, PhoneSheetContent, SignUpSheetContent } from './LoginSheets';
@@ -31,6 +31,8 @@ export function LoginPage(): React.JSX.Element {
   const navigator = useNavigator();
   const overlay = useLoadingOverlay();
   const showMessage = useSnackBar();
+  // The sheets are dark blue, like the plain snack bar.
+  useDarkPageSnackBar();
   const units = useSizeConfig();
   const forms = { phone: useFormController(), code: useFormController(), signUp: useFormController() };
 
@@ -118,7 +120,9 @@ export function LoginPage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.primary },
+  // The cover picture is wider than a phone's screen: kept inside the page, it does not widen the
+  // browser's window (and with it every full-screen layer, such as the country list).
+  page: { flex: 1, backgroundColor: colors.primary, overflow: 'hidden' },
   scroll: { flex: 1, backgroundColor: 'transparent' },
   welcome: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 24 },
 });

@@ -101,6 +101,7 @@ export function PhoneSheetContent({
           outsidePrefix={
             <CountryCodePicker
               dialCode={snapshot.dialCode}
+              countryName={snapshot.countryName}
               onChanged={(country) => state.chooseCountry(country.dialCode, country.name)}
             />
           }

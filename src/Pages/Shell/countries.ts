@@ -27,6 +27,15 @@ export function countryByDialCode(dialCode: string): Country | undefined {
   return COUNTRIES.find((c) => c.dialCode === dialCode);
 }
 
+/**
+ * The country the user chose: the entry of that name with that dial code, so that a dial code
+ * several countries share (Canada's "+1", Christmas Island's "+61") shows the one chosen; the
+ * first entry of the dial code when the name is not in the table.
+ */
+export function chosenCountry(dialCode: string, name: string | null | undefined): Country | undefined {
+  return COUNTRIES.find((c) => c.dialCode === dialCode && c.name === name) ?? countryByDialCode(dialCode);
+}
+
 /** The flag of a two-letter country code, as the two regional-indicator symbols that draw it. */
 export function flagOf(code: string): string {
   return String.fromCodePoint(...[...code.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));

@@ -1,14 +1,16 @@
 /**
- * The loading overlay: a spinner with an optional text over a half-transparent mask that takes
- * every touch while it is shown. One host sits at the root; pages reach it through
+ * The loading overlay: a light box (white, square corners) holding a dark cube-grid spinner and
+ * the optional text, over a black half-transparent mask that takes every touch while it is
+ * shown; the box scales in. One host sits at the root; pages reach it through
  * `useLoadingOverlay()`. While it is shown it can refuse the system back (see `navigation`).
  */
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Portal, Text } from 'react-native-paper';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { systemBack } from '../../navigation/back';
 import { colors, fontFor } from '../../theme';
+import { USE_NATIVE_DRIVER } from './animationDriver';
 
 export interface OverlayOptions {
   /** Whether the system back is refused while the overlay is shown (default true). */
@@ -45,12 +47,67 @@ export function LoadingOverlayHost({ children }: { children?: React.ReactNode })
       {state.shown ? (
         <Portal>
           <View style={styles.mask} testID="loading-overlay" accessibilityViewIsModal>
-            <ActivityIndicator size="large" color={colors.secondary} />
-            {state.text ? <Text style={styles.text}>{state.text}</Text> : null}
+            <OverlayBox text={state.text} />
           </View>
         </Portal>
       ) : null}
     </OverlayContext.Provider>
+  );
+}
+
+/** The spinner's side, in logical pixels. */
+export const SPINNER_SIZE = 65;
+const SPIN_MS = 1300;
+const SHOW_MS = 150;
+const DARK = '#222222';
+/** When each cube of the 3 × 3 grid shrinks, as a share of the cycle (the diagonal waves). */
+const CUBE_DELAYS = [0.2, 0.3, 0.4, 0.1, 0.2, 0.3, 0.0, 0.1, 0.2].map((seconds) => (seconds * 1000) / SPIN_MS);
+
+function OverlayBox({ text }: { text?: string }): React.JSX.Element {
+  const cycle = useRef(new Animated.Value(0)).current;
+  const shown = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const spin = Animated.loop(
+      Animated.timing(cycle, {
+        toValue: 1,
+        duration: SPIN_MS,
+        easing: Easing.linear,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+    );
+    const scaleIn = Animated.timing(shown, { toValue: 1, duration: SHOW_MS, useNativeDriver: USE_NATIVE_DRIVER });
+    spin.start();
+    scaleIn.start();
+    return () => {
+      spin.stop();
+      scaleIn.stop();
+    };
+  }, [cycle, shown]);
+  const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] });
+  return (
+    <Animated.View style={[styles.box, { opacity: shown, transform: [{ scale }] }]} testID="loading-overlay.box">
+      <View style={styles.grid} testID="loading-overlay.spinner" accessibilityRole="progressbar">
+        {CUBE_DELAYS.map((delay, i) => (
+          <Animated.View
+            key={i}
+            style={[
+              styles.cube,
+              {
+                transform: [
+                  {
+                    scale: cycle.interpolate({
+                      inputRange: [0, delay, delay + 0.3, delay + 0.6, 1],
+                      outputRange: [1, 1, 0, 1, 1],
+                    }),
+                  },
+                ],
+              },
+            ]}
+          />
+        ))}
+      </View>
+      {text ? <Text style={styles.text}>{text}</Text> : null}
+    </Animated.View>
   );
 }
 
@@ -72,5 +129,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1000,
   },
-  text: { color: colors.white, marginTop: 16, fontFamily: fontFor('500'), fontSize: 16 },
+  box: { backgroundColor: colors.white, borderRadius: 0, padding: 15, alignItems: 'center', minWidth: 100 },
+  grid: { width: SPINNER_SIZE, height: SPINNER_SIZE, flexDirection: 'row', flexWrap: 'wrap' },
+  cube: { width: SPINNER_SIZE / 3, height: SPINNER_SIZE / 3, backgroundColor: DARK },
+  text: { color: DARK, marginTop: 12, fontFamily: fontFor('500'), fontSize: 16, textAlign: 'center' },
 });

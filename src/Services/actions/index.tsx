@@ -10,7 +10,7 @@ import { SnackBarHost, useSnackBar } from './SnackBar';
 
 export { useDialogs, type ConfirmOptions, type DialogHandle, type Dialogs } from './Dialogs';
 export { useLoadingOverlay, type LoadingOverlay, type OverlayOptions } from './LoadingOverlay';
-export { useSnackBar, type ShowSnackBar } from './SnackBar';
+export { useDarkPageSnackBar, useSnackBar, type ShowSnackBar } from './SnackBar';
 export {
   outcomeResult,
   runAction,

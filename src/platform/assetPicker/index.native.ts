@@ -1,9 +1,12 @@
-/** On a phone: the system's photo library, through expo-image-picker. */
+/**
+ * On a phone: the system's photo library, through expo-image-picker. The library cannot show the
+ * caller's selection as picked, so the photos chosen are added to it, up to the maximum.
+ */
 import * as ImagePicker from 'expo-image-picker';
 
 import { getImaging } from '../imaging';
 import { withThumbnail } from './thumbnails';
-import { type AssetPicker, type CreateAssetPicker } from './types';
+import { addToSelection, type AssetPicker, type CreateAssetPicker, roomLeft } from './types';
 
 export * from './types';
 
@@ -14,14 +17,17 @@ export const createAssetPicker: CreateAssetPicker = () => ({
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: options.maxAssets > 1,
-      selectionLimit: options.maxAssets,
+      selectionLimit: roomLeft(options),
       orderedSelection: true,
       quality: 1,
     });
     if (result.canceled) return null;
     const imaging = getImaging();
-    const picked = result.assets.slice(0, options.maxAssets);
-    return Promise.all(picked.map((a) => withThumbnail(imaging, { uri: a.uri, width: a.width, height: a.height })));
+    const picked = result.assets.slice(0, roomLeft(options));
+    const chosen = await Promise.all(
+      picked.map((a) => withThumbnail(imaging, { uri: a.uri, width: a.width, height: a.height })),
+    );
+    return addToSelection(options.selected, chosen, options.maxAssets);
   },
 });
 

@@ -1,11 +1,12 @@
 /**
- * In a browser: the file chooser, images only, several at once. A choice of more files than the
- * picker allows keeps the first ones; closing the chooser keeps the caller's selection.
+ * In a browser: the file chooser, images only, several at once. The chooser cannot show the
+ * caller's selection, so the chosen files are added to it, up to the maximum; closing the
+ * chooser keeps the caller's selection.
  */
 import { chooseFiles, imageSize } from '../fileChooser';
 import { getImaging } from '../imaging';
 import { withThumbnail } from './thumbnails';
-import { type AssetPicker, type CreateAssetPicker } from './types';
+import { addToSelection, type AssetPicker, type CreateAssetPicker, roomLeft } from './types';
 
 export * from './types';
 
@@ -21,7 +22,7 @@ export const createAssetPicker: CreateAssetPicker = () => ({
       testId: 'asset-picker-input',
     });
     if (files === null) return null;
-    const images = files.filter(isImageFile).slice(0, options.maxAssets);
+    const images = files.filter(isImageFile).slice(0, roomLeft(options));
     const imaging = getImaging();
     const assets = [];
     for (const file of images) {
@@ -29,7 +30,7 @@ export const createAssetPicker: CreateAssetPicker = () => ({
       const size = await imageSize(uri);
       assets.push(await withThumbnail(imaging, { uri, ...size }));
     }
-    return assets;
+    return addToSelection(options.selected, assets, options.maxAssets);
   },
 });
 

@@ -1,8 +1,11 @@
-/** A photo picker for tests: the test says what the user picks next. */
-import { type AssetPicker, type AssetPickerOptions, type PickedAsset } from './types';
+/**
+ * A photo picker for tests: the test says what the user chooses next, and the picker answers as
+ * the app's own pickers do (the choice added to the caller's selection, up to the maximum).
+ */
+import { addToSelection, type AssetPicker, type AssetPickerOptions, type PickedAsset, roomLeft } from './types';
 
 export interface MemoryAssetPicker extends AssetPicker {
-  /** The next opening returns these (cut to the maximum), null for a closed picker, an Error to fail. */
+  /** What the user chooses at the next opening; null closes the picker, an Error makes it fail. */
   nextPick: PickedAsset[] | null | Error;
   readonly openings: AssetPickerOptions[];
 }
@@ -16,7 +19,9 @@ export function createMemoryAssetPicker(): MemoryAssetPicker {
       openings.push(options);
       const next = picker.nextPick;
       if (next instanceof Error) throw next;
-      return next === null ? null : next.slice(0, options.maxAssets);
+      return next === null
+        ? null
+        : addToSelection(options.selected, next.slice(0, roomLeft(options)), options.maxAssets);
     },
   };
   return picker;

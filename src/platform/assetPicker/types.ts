@@ -40,6 +40,24 @@ export function assetPickerOptions(maxAssets: number, selected: PickedAsset[], l
   };
 }
 
+/**
+ * The selection after a pick in a picker that cannot show the current selection as already
+ * picked (the browser's file chooser, the phone's library): the photos chosen this time are
+ * added after the kept ones (one already kept is not added twice), the first `maxAssets` kept.
+ * A picker of a single photo replaces it.
+ */
+export function addToSelection(selected: PickedAsset[], chosen: PickedAsset[], maxAssets: number): PickedAsset[] {
+  if (maxAssets <= 1) return chosen.slice(0, maxAssets);
+  const kept = new Set(selected.map((asset) => asset.uri));
+  return [...selected, ...chosen.filter((asset) => !kept.has(asset.uri))].slice(0, maxAssets);
+}
+
+/** How many photos a picker that adds to the selection lets the user choose this time. */
+export function roomLeft(options: Pick<AssetPickerOptions, 'maxAssets' | 'selected'>): number {
+  if (options.maxAssets <= 1) return options.maxAssets;
+  return Math.max(1, options.maxAssets - options.selected.length);
+}
+
 export interface AssetPicker {
   /**
    * The new selection (at most `maxAssets`, images only), or null when the picker was closed

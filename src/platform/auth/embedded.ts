@@ -111,25 +111,42 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
       throw new AuthError('auth/user-token-expired', 'The session has expired. Sign in again.');
     }
     refreshing ??= (async () => {
+      let base = current;
       try {
-        const response = await call('/auth/v1/refresh', { refreshToken: current.refreshToken });
-        if (response.status === 200) {
-          const next = sessionFrom(response.body, current.phoneNumber, current.refreshToken);
-          // A sign-out while the renewal was under way wins.
+        // Another copy of the app sharing this stored session (another tab) may have renewed it
+        // already: its refresh secret has replaced this one, which the server takes once only.
+        const stored = await store.load().catch(() => null);
+        if (
+          stored &&
+          stored.uid === current.uid &&
+          stored.refreshToken !== null &&
+          stored.refreshToken !== current.refreshToken &&
+          stored.issuedAt >= current.issuedAt
+        ) {
           if (session !== current) throw new AuthError('auth/user-token-expired', 'This user is signed out.');
+          await adopt(stored);
+          base = stored;
+          const storedRenewAt = stored.issuedAt + (stored.expiresAt - stored.issuedAt) * 0.75;
+          if (!forceRefresh && now() < storedRenewAt) return stored.token;
+        }
+        const response = await call('/auth/v1/refresh', { refreshToken: base.refreshToken });
+        if (response.status === 200) {
+          const next = sessionFrom(response.body, base.phoneNumber, base.refreshToken);
+          // A sign-out while the renewal was under way wins.
+          if (session !== base) throw new AuthError('auth/user-token-expired', 'This user is signed out.');
           await adopt(next);
           return next.token;
         }
         if (response.status === 401) {
-          if (session === current) await adopt(null);
+          if (session === base) await adopt(null);
           throw failure(response);
         }
-        if (now() < current.expiresAt) return current.token;
+        if (now() < base.expiresAt) return base.token;
         throw failure(response);
       } catch (error) {
         // Offline: the session stays usable until it expires.
-        if (error instanceof AuthError && error.code === 'auth/network-request-failed' && now() < current.expiresAt) {
-          return current.token;
+        if (error instanceof AuthError && error.code === 'auth/network-request-failed' && now() < base.expiresAt) {
+          return base.token;
         }
         throw error;
       } finally {

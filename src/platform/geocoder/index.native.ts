@@ -8,7 +8,13 @@ export * from './types';
 export const createGeocoder: CreateGeocoder = () => ({
   async reverseGeocode(latitude, longitude) {
     const places = await Location.reverseGeocodeAsync({ latitude, longitude });
-    return places.map((p) => ({ isoCountryCode: p.isoCountryCode ?? null, name: p.name ?? p.city ?? null }));
+    return places.map((p) => ({
+      isoCountryCode: p.isoCountryCode ?? null,
+      name: p.name ?? null,
+      street: p.street ?? null,
+      locality: p.city ?? null,
+      country: p.country ?? null,
+    }));
   },
 });
 

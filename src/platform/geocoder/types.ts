@@ -2,8 +2,15 @@
 export interface GeocodedPlace {
   /** The country's two-letter code ("BI", "FR"), null when the place has none. */
   isoCountryCode: string | null;
-  /** A readable name of the place, when there is one. */
+  /**
+   * A readable name of the place, when there is one: on a phone the place mark's own name (often
+   * a house number alone), in a browser the web service's whole address.
+   */
   name: string | null;
+  /** The place mark's parts, as a phone's geocoding gives them (absent where there are none). */
+  street?: string | null;
+  locality?: string | null;
+  country?: string | null;
 }
 
 export interface Geocoder {

@@ -25,13 +25,15 @@ export function createBrowserLocationService(
 ): LocationService {
   return {
     async requestPermission() {
-      if (!nav?.geolocation) return false;
-      // The browser asks the user itself at the first read; only a refusal already given is known now.
+      // No location service: nothing to ask, now or later.
+      if (!nav?.geolocation) return 'permanently-denied';
+      // The browser asks the user itself at the first read; only a refusal already given is known
+      // now, and the browser keeps it (it does not ask the site's question again).
       try {
         const status = await nav.permissions?.query({ name: 'geolocation' });
-        return status?.state !== 'denied';
+        return status?.state === 'denied' ? 'permanently-denied' : 'granted';
       } catch {
-        return true;
+        return 'granted';
       }
     },
     getCurrentPosition(options: PositionOptions) {

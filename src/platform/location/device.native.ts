@@ -15,8 +15,9 @@ const ACCURACY: Record<LocationAccuracy, Location.LocationAccuracy> = {
 export function createDeviceLocationService(): LocationService {
   return {
     async requestPermission() {
-      const { granted } = await Location.requestForegroundPermissionsAsync();
-      return granted;
+      const { granted, canAskAgain } = await Location.requestForegroundPermissionsAsync();
+      if (granted) return 'granted';
+      return canAskAgain ? 'denied' : 'permanently-denied';
     },
     async getCurrentPosition(options) {
       if (!(await Location.hasServicesEnabledAsync())) {

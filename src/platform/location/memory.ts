@@ -1,11 +1,18 @@
 /** A position service for tests: a set position, the user's answers to the permission, injected failures. */
-import { LocationError, withTimeLimit, type DevicePosition, type LocationService, type PositionOptions } from './types';
+import {
+  LocationError,
+  withTimeLimit,
+  type DevicePosition,
+  type LocationPermission,
+  type LocationService,
+  type PositionOptions,
+} from './types';
 
 export interface MemoryLocationService extends LocationService {
   /** The position handed out; null: the service has none (reads fail as "unavailable"). */
   position: DevicePosition | null;
-  /** The user's answers to successive permission requests; the last one repeats. */
-  permissionAnswers: boolean[];
+  /** The user's answers to successive permission requests (true: granted, false: a plain refusal); the last one repeats. */
+  permissionAnswers: (boolean | LocationPermission)[];
   /** Reads never answer (a silent location service): only the time limit ends them. */
   hang: boolean;
   /** Fails the next read with this error. */
@@ -35,7 +42,8 @@ export function createMemoryLocationService(position: DevicePosition | null = nu
       const answers = service.permissionAnswers;
       const answer = answers[Math.min(permissionRequests, answers.length - 1)] ?? false;
       permissionRequests += 1;
-      return answer;
+      if (answer === true) return 'granted';
+      return answer === false ? 'denied' : answer;
     },
     getCurrentPosition(options) {
       reads.push(options);

@@ -32,9 +32,15 @@ export class LocationError extends Error {
   }
 }
 
+/**
+ * The user's answer to the location permission: a plain refusal may be asked again, a permanent
+ * one (the system no longer shows the question) may not.
+ */
+export type LocationPermission = 'granted' | 'denied' | 'permanently-denied';
+
 export interface LocationService {
-  /** Asks the user for the permission to read the position (while the app is in use); true when granted. */
-  requestPermission(): Promise<boolean>;
+  /** Asks the user for the permission to read the position (while the app is in use). */
+  requestPermission(): Promise<LocationPermission>;
   /** The current position; fails when it cannot be had in `options.timeoutMs`. */
   getCurrentPosition(options: PositionOptions): Promise<DevicePosition>;
 }

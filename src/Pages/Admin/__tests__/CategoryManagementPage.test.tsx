@@ -12,6 +12,19 @@ import { renderPage } from '../../../testing/renderPage';
 import { newCategoryRecord, placeholderCategory } from '../NewCategoryPageState';
 import { admin, adminCloud, categoryOf, pressBack, scrollToEnd, searchFor } from './adminHarness';
 
+/** What the upper-category menu was drawn with, draw after draw. */
+const menuDraws: { anchor: unknown; onDismiss: unknown; visible: boolean }[] = [];
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const { createElement } = jest.requireActual('react');
+  function RecordedMenu(props: { anchor: unknown; onDismiss: unknown; visible: boolean }) {
+    menuDraws.push({ anchor: props.anchor, onDismiss: props.onDismiss, visible: props.visible });
+    return createElement(actual.Menu, props);
+  }
+  RecordedMenu.Item = actual.Menu.Item;
+  return { ...actual, Menu: RecordedMenu };
+});
+
 const tree = {
   'categories/c1': categoryOf('c1', 'Vehicles', { level: 1, upCategory: 'none', rank: 1, tags: ['vehicles'] }),
   'categories/c2': categoryOf('c2', 'Homes', { level: 1, upCategory: 'none', rank: 2, tags: ['homes'] }),
@@ -208,6 +221,23 @@ describe('NewCategoryPage', () => {
     expect(await snack()).toHaveTextContent('Pick An Image');
     expect(screen.queryByText('*Required')).toBeNull();
     expect(await stored(cloud)).toHaveLength(0);
+  });
+
+  it('keeps the open menu’s anchor and dismiss handler while the page redraws', async () => {
+    cloudRef.current = await openForm();
+    await waitFor(() => expect(screen.getByTestId('NewCategoryPage.upper')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('NewCategoryPage.upper'));
+    await screen.findByTestId('NewCategoryPage.upper.c1');
+    const opened = menuDraws.length;
+    // The picture arriving redraws the page under the open menu.
+    addPhoto(cloudRef.current, 'pic.jpg', 1000, 1000);
+    cloudRef.current.assetPicker.nextPick = [testAsset('pic.jpg', 1000, 1000)];
+    await act(async () => fireEvent.press(screen.getByTestId('NewCategoryPage.pick')));
+    await screen.findByTestId('NewCategoryPage.picture');
+    const whileOpen = menuDraws.slice(opened - 1).filter((draw) => draw.visible);
+    expect(whileOpen.length).toBeGreaterThan(1);
+    expect(new Set(whileOpen.map((draw) => draw.anchor)).size).toBe(1);
+    expect(new Set(whileOpen.map((draw) => draw.onDismiss)).size).toBe(1);
   });
 
   it('stores a sub-category under the chosen upper category with its picture', async () => {

@@ -4,7 +4,7 @@
  * list of notifications that opens it and takes back what it wrote.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { PNotification } from '../../../Models/PNotification';
 import { type TestCloud } from '../../../testing/createTestCloud';

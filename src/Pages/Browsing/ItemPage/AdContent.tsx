@@ -5,7 +5,7 @@
  * open their panel.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
@@ -22,6 +22,10 @@ import { AdPicture } from './AdPicture';
 import { Carousel } from './Carousel';
 
 /** The small dark circle with a white pencil that marks an editable line. */
+/** The picture band, in units: the carousel's height, and where the info card starts over it. */
+const CAROUSEL_HEIGHT = 43;
+const CARD_TOP = 37;
+
 function EditBadge(): React.JSX.Element {
   const { diagonal: d } = useSizeConfig();
   return (
@@ -109,12 +113,19 @@ export function AdContent({
   return (
     <View>
       <View style={{ height: 53 * d }}>
-        <Carousel bucketUrl={state.bucketUrl} adId={ad.id} picsNames={ad.picsNames} height={43 * d} />
+        <Carousel
+          bucketUrl={state.bucketUrl}
+          adId={ad.id}
+          picsNames={ad.picsNames}
+          height={CAROUSEL_HEIGHT * d}
+          coveredBottom={(CAROUSEL_HEIGHT - CARD_TOP) * d}
+        />
         <View
+          testID="ItemPage.infoCard"
           style={[
             {
               position: 'absolute',
-              top: 37 * d,
+              top: CARD_TOP * d,
               bottom: 0,
               left: 2 * d,
               right: 2 * d,

@@ -1,7 +1,8 @@
 /**
  * The ad's pictures, one slide each in stored order, with a row of dots for the current slide.
  * With two pictures or more the slides move on by themselves every 5 seconds, from the last back
- * to the first, until the user swipes.
+ * to the first, until the user swipes. The dots sit above the part of the band that the page
+ * covers with its own content, so that they stay in sight.
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, View } from 'react-native';
@@ -17,11 +18,14 @@ export function Carousel({
   adId,
   picsNames,
   height,
+  coveredBottom = 0,
 }: {
   bucketUrl: string;
   adId: string;
   picsNames: readonly string[];
   height: number;
+  /** How much of the carousel's bottom the page covers (the info card overlapping it). */
+  coveredBottom?: number;
 }): React.JSX.Element {
   const { diagonal: d } = useSizeConfig();
   const [width, setWidth] = useState(0);
@@ -70,7 +74,16 @@ export function Carousel({
       </ScrollView>
       {count > 1 ? (
         <View
-          style={{ position: 'absolute', bottom: d, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' }}
+          testID="ItemPage.dots"
+          pointerEvents="none"
+          style={{
+            position: 'absolute',
+            bottom: coveredBottom + d,
+            left: 0,
+            right: 0,
+            flexDirection: 'row',
+            justifyContent: 'center',
+          }}
         >
           {picsNames.map((name, i) => (
             <View

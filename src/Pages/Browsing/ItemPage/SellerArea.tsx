@@ -2,7 +2,7 @@
  * The seller's line in the title bar: when the ad was last viewed and how
  * many views it has, labels in white, values in the accent colour, all bold.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React from 'react';
 import { Text, View } from 'react-native';
 

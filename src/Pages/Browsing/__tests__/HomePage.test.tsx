@@ -47,7 +47,8 @@ async function world(cloud: TestCloud, profile: Record<string, unknown> | null =
   await batch.commit();
   cloud.location.position = THERE;
   cloud.geocoder.setPlace(THERE.latitude, THERE.longitude, [
-    { isoCountryCode: 'NG', name: 'Market Street, Kano, Nigeria' },
+    // A phone's place mark: its name is often the house number alone.
+    { isoCountryCode: 'NG', name: '12', street: 'Market Street', locality: 'Kano', country: 'Nigeria' },
   ]);
 }
 
@@ -88,6 +89,24 @@ describe('opening', () => {
     [
       'permission refused twice',
       (c: TestCloud) => (c.location.permissionAnswers = [false, false]),
+      2,
+      'Bujumbura',
+      'home',
+      null,
+      'Bujumbura',
+    ],
+    [
+      'permission refused for good at once',
+      (c: TestCloud) => (c.location.permissionAnswers = ['permanently-denied']),
+      1,
+      'Bujumbura',
+      'home',
+      true,
+      'Bujumbura',
+    ],
+    [
+      'refused once, then for good',
+      (c: TestCloud) => (c.location.permissionAnswers = [false, 'permanently-denied']),
       2,
       'Bujumbura',
       'home',

@@ -3,6 +3,7 @@
  * statistics, the content of the live document, and the views counted once per opening.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Ad } from '../../../Models/Ad';
 import { Timestamp } from '../../../platform/firestore/values';
@@ -88,6 +89,16 @@ describe('content', () => {
     expect(screen.getByText('Runs well')).toBeTruthy();
     await act(() => page.cloud.db.doc('ads/ad1').update({ title: 'Red car' }));
     expect(await screen.findByText('Red car')).toBeTruthy();
+  });
+
+  it('keeps the carousel’s dots above the info card that overlaps the pictures', async () => {
+    await openAd({ ad: { picsNames: ['1.jpg', '2.jpg', '3.jpg'] } });
+    const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+    const band = flat('ItemPage.carousel').height as number;
+    const dotsFromTop = band - (flat('ItemPage.dots').bottom as number);
+    expect(screen.getAllByTestId(/^ItemPage\.dot\./)).toHaveLength(3);
+    expect(dotsFromTop).toBeGreaterThan(0);
+    expect(dotsFromTop).toBeLessThanOrEqual(flat('ItemPage.infoCard').top as number);
   });
 
   it('shows the French category names in French', async () => {

@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
 
+import { systemBack, useNavigator } from '../../../navigation';
 import { pickedBytes } from '../../../platform/chatPickers/memory';
 import { setVideoPlatform } from '../../../platform/video';
 import { createFakeVideoPlatform } from '../../../platform/video/memory';
@@ -94,6 +97,53 @@ describe('attachments', () => {
     expect(await screen.findByText('No Internet Connection')).toBeTruthy();
     expect(screen.queryByTestId('ChatSheets.attach')).toBeNull();
     expect(await storedMessages()).toHaveLength(0);
+  });
+
+  it('one back closes the open sheet, and only the sheet; the next leaves the conversation', async () => {
+    const chat = await seedChat(cloud);
+    await cloud.seed({
+      'chats/ch1/conversations/v': {
+        id: 'v',
+        message: 'Update',
+        writtenAt: new Date(1_700_000_000_000),
+        writtenById: SELLER,
+        writtenToId: BUYER,
+        chatId: 'ch1',
+        localTime: 1_700_000_000_000,
+        type: 'video',
+        url: 'https://files/v.mp4?token=t',
+        fileName: '1.mp4',
+        encryptedMessage: cloud.chatCipher.encrypt('Update', SELLER, BUYER),
+      },
+    });
+    // Opened over another page, so that leaving the conversation shows.
+    function Opener() {
+      const navigator = useNavigator();
+      return (
+        <Pressable onPress={() => navigator.push('SingleChatPage', { chat, userId: BUYER, role: 'client' })}>
+          <Text>open chat</Text>
+        </Pressable>
+      );
+    }
+    const page = renderPage('SplashPage', undefined, { cloud, pages: { SplashPage: Opener } });
+    fireEvent.press(screen.getByText('open chat'));
+    await screen.findByTestId('SingleChatPage');
+    await settle();
+    const back = () => act(() => void systemBack.press());
+    const sheets: [string, () => void][] = [
+      ['ChatSheets.attach', () => fireEvent.press(screen.getByTestId('SingleChatPage.attach'))],
+      ['ChatSheets.video', () => fireEvent.press(screen.getByTestId('ChatBubble.play'))],
+    ];
+    for (const [sheet, openSheet] of sheets) {
+      openSheet();
+      await screen.findByTestId(sheet);
+      back();
+      await waitFor(() => expect(screen.queryByTestId(sheet)).toBeNull());
+      expect(page.currentRoute()?.name).toBe('SingleChatPage');
+      expect(screen.getByTestId('SingleChatPage')).toBeTruthy();
+    }
+    back();
+    await waitFor(() => expect(page.currentRoute()?.name).toBe('SplashPage'));
   });
 
   it('a refused upload shows its error and sends nothing', async () => {

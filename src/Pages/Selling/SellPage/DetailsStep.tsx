@@ -2,7 +2,7 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { type FormController, InputFormatters, PForm, PText, PTextField } from '@/Components';
+import { type FormController, InputFormatters, type TextController, PForm, PText, PTextField } from '@/Components';
 import { useSizeConfig } from '@/Helpers/SizeConfig';
 import { Utils } from '@/Helpers/Utils';
 import { useI18n, useI18nContext } from '@/i18n';
@@ -10,6 +10,8 @@ import { colors } from '@/theme';
 
 export interface DetailsStepProps {
   form: FormController;
+  /** The fields' texts, held by the form so that leaving the step keeps them. */
+  texts: { title: TextController; price: TextController; description: TextController };
   /** The currency code of the place step; null shows as empty. */
   currencyCode: string | null;
   profileRead: boolean;
@@ -35,6 +37,7 @@ export function DetailsStep(props: DetailsStepProps) {
           keyboardType="default"
           textInputAction="done"
           maxLines={1}
+          controller={props.texts.title}
           validator={(text) => Utils.textValidator(locale, text)}
           onSaved={props.onSaveTitle}
           testID="ad-title"
@@ -47,6 +50,7 @@ export function DetailsStep(props: DetailsStepProps) {
           textInputAction="done"
           maxLines={1}
           inputFormatters={DIGITS}
+          controller={props.texts.price}
           validator={(text) => (text === '' ? texts.requiredInput : null)}
           onSaved={props.onSavePrice}
           suffix={<PText text={currency} color={colors.secondary} style={{ paddingHorizontal: d }} />}
@@ -59,6 +63,7 @@ export function DetailsStep(props: DetailsStepProps) {
           textInputAction="newline"
           minLines={2}
           maxLines={999}
+          controller={props.texts.description}
           validator={(text) => Utils.textValidator(locale, text)}
           onSaved={props.onSaveDescription}
           testID="ad-description"

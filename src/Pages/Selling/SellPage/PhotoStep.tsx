@@ -1,6 +1,11 @@
-/** The second step: the picked photos in a grid of three, with "clear" and "pickImages". */
+/**
+ * The second step: the picked photos in a grid of three, each with its own remove button, with
+ * "clear" and "pickImages". The box is as tall as the form's layout asks and grows when the grid
+ * needs more, so that the largest selection stays inside it, above the step's buttons.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { PElevatedButton, PText } from '@/Components';
 import { useSizeConfig } from '@/Helpers/SizeConfig';
@@ -15,11 +20,12 @@ export interface PhotoStepProps {
   errorText: string;
   onPick(): void;
   onClear(): void;
+  onRemove(photo: PickedAsset): void;
 }
 
 const COLUMNS = 3;
 
-export function PhotoStep({ photos, errorText, onPick, onClear }: PhotoStepProps) {
+export function PhotoStep({ photos, errorText, onPick, onClear, onRemove }: PhotoStepProps) {
   const { diagonal: d } = useSizeConfig();
   const texts = useI18n();
   const pickButton = (
@@ -36,17 +42,28 @@ export function PhotoStep({ photos, errorText, onPick, onClear }: PhotoStepProps
           <View style={styles.fill}>{pickButton}</View>
         </View>
       ) : null}
-      <View style={{ height: d * 30 }} testID="photo-box">
+      <View style={{ minHeight: d * 30 }} testID="photo-box">
         {photos.length > 0 ? (
           <View style={[styles.grid, { gap: d }]}>
-            {photos.map((photo) => (
-              <Image
-                key={photo.uri}
-                source={{ uri: photo.thumbnailUri ?? photo.uri }}
-                style={{ width: `${100 / COLUMNS - 3}%`, aspectRatio: 1, borderRadius: 4 }}
-                resizeMode="cover"
-                testID="picked-photo"
-              />
+            {photos.map((photo, index) => (
+              <View key={photo.uri} style={{ width: `${100 / COLUMNS - 3}%`, aspectRatio: 1 }}>
+                <Image
+                  source={{ uri: photo.thumbnailUri ?? photo.uri }}
+                  style={styles.photo}
+                  resizeMode="cover"
+                  testID="picked-photo"
+                />
+                <Pressable
+                  onPress={() => onRemove(photo)}
+                  hitSlop={d}
+                  accessibilityRole="button"
+                  accessibilityLabel={texts.delete}
+                  style={[styles.remove, { width: d * 2.6, height: d * 2.6, borderRadius: d * 1.3, margin: d * 0.4 }]}
+                  testID={`remove-photo-${index}`}
+                >
+                  <MaterialIcons name="close" size={d * 2} color={colors.white} />
+                </Pressable>
+              </View>
             ))}
           </View>
         ) : (
@@ -63,4 +80,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   centre: { flex: 1, justifyContent: 'center' },
+  photo: { width: '100%', height: '100%', borderRadius: 4 },
+  remove: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
 });

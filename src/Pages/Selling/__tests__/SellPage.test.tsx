@@ -10,6 +10,7 @@ import { useNavigator, useRouteParams } from '../../../navigation';
 import { testAsset } from '../../../platform/assetPicker/memory';
 import { addPhoto, createTestCloud, type TestCloud } from '../../../testing/createTestCloud';
 import { renderPage } from '../../../testing/renderPage';
+import './sellingHarness';
 
 /** Where the place picker would be: hands back the place the test chose, or leaves without one. */
 let nextPick: { lat: number; lng: number; address: string } | null = null;
@@ -88,6 +89,12 @@ function fillDetails(title = 'Blue bike', price = '1500', description = 'Barely 
   fireEvent.changeText(screen.getByTestId('ad-description'), description);
 }
 
+/** The texts the three detail fields show. */
+function detailsShown() {
+  const value = (id: string) => screen.getByTestId(id).props.value as string;
+  return { title: value('ad-title'), price: value('ad-price'), description: value('ad-description') };
+}
+
 async function throughAllSteps(cloud: TestCloud) {
   await pickSubCategory();
   await pickPhotos(cloud);
@@ -127,10 +134,25 @@ describe('the steps of the sell form', () => {
     await screen.findByTestId('sell-step-3');
     expect(screen.getByText('EUR')).toBeTruthy();
 
+    fillDetails('Blue bike', '1500', 'Barely used');
     fireEvent.press(screen.getByTestId('sell-previous'));
     expect(await screen.findByText('Paris, France')).toBeTruthy();
     fireEvent.press(screen.getByTestId('sell-previous'));
     expect(await screen.findAllByTestId('picked-photo')).toHaveLength(3);
+
+    next();
+    await screen.findByTestId('sell-step-2');
+    next();
+    await screen.findByTestId('sell-step-3');
+    expect(screen.getByText('EUR')).toBeTruthy();
+    expect(detailsShown()).toEqual({ title: 'Blue bike', price: '1500', description: 'Barely used' });
+    next();
+    expect(await screen.findByText(/^item page .+ after posting true$/)).toBeTruthy();
+    expect((await cloud.db.collection('ads').get()).docs[0].data()).toMatchObject({
+      title: 'Blue bike',
+      price: 1500,
+      description: 'Barely used',
+    });
   });
 
   it('keeps the selection when the picker is closed, empties it on "clear", and shows a picker failure', async () => {
@@ -151,6 +173,29 @@ describe('the steps of the sell form', () => {
     cloud.assetPicker.nextPick = new Error('The photo library may not be read');
     fireEvent.press(screen.getByTestId('pick-images'));
     expect(await screen.findByText('The photo library may not be read')).toBeTruthy();
+  });
+
+  it('adds a later choice to the photos picked, up to ten, and takes out one photo on its own', async () => {
+    const cloud = createTestCloud();
+    await openForm(cloud);
+    await pickSubCategory();
+    await pickPhotos(cloud, 3);
+    const shown = () => screen.getAllByTestId('picked-photo').map((photo) => photo.props.source.uri as string);
+
+    cloud.assetPicker.nextPick = [testAsset('later', 40, 30)];
+    fireEvent.press(screen.getAllByTestId('pick-images')[0]);
+    await waitFor(() => expect(shown()).toEqual(['photo-0', 'photo-1', 'photo-2', 'later']));
+
+    cloud.assetPicker.nextPick = Array.from({ length: 8 }, (_, i) => testAsset(`more-${i}`, 40, 30));
+    fireEvent.press(screen.getAllByTestId('pick-images')[0]);
+    await waitFor(() => expect(shown()).toHaveLength(10));
+    expect(shown().slice(4)).toEqual(['more-0', 'more-1', 'more-2', 'more-3', 'more-4', 'more-5']);
+
+    fireEvent.press(screen.getByTestId('remove-photo-1'));
+    expect(shown().slice(0, 3)).toEqual(['photo-0', 'photo-2', 'later']);
+    expect(shown()).toHaveLength(9);
+    next();
+    await screen.findByTestId('sell-step-2');
   });
 
   it('a place whose currency cannot be found says so, and the post then names the missing currency', async () => {
@@ -218,6 +263,13 @@ describe('posting', () => {
     expect(await screen.findByText('No Internet Connection')).toBeTruthy();
     expect(screen.getByTestId('sell-step-3')).toBeTruthy();
     expect((await cloud.db.collection('ads').get()).size).toBe(0);
+    expect(detailsShown()).toEqual({ title: 'Blue bike', price: '1500', description: 'Barely used' });
+
+    cloud.online = true;
+    next();
+    expect(await screen.findByText(/^item page /)).toBeTruthy();
+    expect(screen.queryByText('*Required')).toBeNull();
+    expect((await cloud.db.collection('ads').get()).docs[0].data()).toMatchObject({ title: 'Blue bike', price: 1500 });
   });
 
   it('a failed upload shows "operationFailed", and the next press posts again', async () => {

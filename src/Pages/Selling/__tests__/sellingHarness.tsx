@@ -3,12 +3,16 @@
  * the snack bar, the system back, a connectivity test held until released, and the grid helpers of the own-ads
  * and favourites pages (the shown ad ids and choosing a menu entry).
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
 import { systemBack, useRouteParams } from '../../../navigation';
 import { type TestCloud } from '../../../testing/createTestCloud';
+
+// A wait ends on the state it waits for; its limit only bounds a failing test, well inside the test's
+// own, so that a busy machine (a post's writes and uploads take a while there) is not mistaken for a fault.
+configure({ asyncUtilTimeout: 20000 });
 
 function FakeItemPage() {
   const p = useRouteParams<'ItemPage'>();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 // The pages a test opens are given to it; the app's registry (other pages, other work) stays out.
 jest.mock('../../../navigation/pages', () => ({ pages: {} }));
@@ -12,6 +12,7 @@ import { navigationRef, systemBack } from '../../../navigation';
 import { setPortraitLoader } from '../../../Services/database/portrait';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
 import { renderPage } from '../../../testing/renderPage';
+import { colors } from '../../../theme';
 import { LoginPage } from '../LoginPage';
 import { type LoginStep, TOKEN_TIMEOUT_MS } from '../LoginPageState';
 import { sheetGeometry } from '../sheetGeometry';
@@ -145,6 +146,13 @@ describe('sending the code', () => {
     expectSnack('No Internet Connection');
     expect(cloud.auth.outbox).toEqual([]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // The snack bar stands out from the dark blue sheet behind it.
+    const bar = StyleSheet.flatten(screen.getByTestId('snack-bar').props.style);
+    const text = StyleSheet.flatten(
+      within(screen.getByTestId('snack-bar')).getByText('No Internet Connection').props.style,
+    );
+    expect(bar.backgroundColor).toBe(colors.white);
+    expect(text.color).toBe(colors.primary);
   });
 
   it('verifies the dial code directly followed by the digits, keeps the overlay through the 5 seconds, then shows the code sheet', async () => {
@@ -187,6 +195,15 @@ describe('sending the code', () => {
       areaCode: '+226',
       currencyCode: 'XOF',
     });
+  });
+
+  it('shows Canada, chosen in the list, as the country picked, not the United States of the same dial code', async () => {
+    open();
+    await toPhoneSheet();
+    fireEvent.press(screen.getByTestId('country-code-picker'));
+    fireEvent.press(screen.getByTestId('country-CA'));
+    await settle();
+    expect(screen.getByTestId('country-code-picker').props.accessibilityLabel).toBe('Canada +1');
   });
 
   it('closes the country list on the system back, keeping the selection and the typed digits', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Text } from 'react-native';
 
+import { systemBack } from '../../../navigation';
 import { createTestCloud } from '../../../testing/createTestCloud';
 import { renderPage, renderWithProviders } from '../../../testing/renderPage';
 import { AdPage } from '../AdPage';
@@ -76,6 +77,28 @@ describe('AdPage', () => {
     expect(screen.getAllByText('Favorites').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId('ad-page-tab-1'));
     expect(screen.getByTestId('ad-page-tab-1').props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it('lets only the shown page take the system back', async () => {
+    renderWithProviders(<AdPage userId="u1" role="client" />);
+    await settle();
+    const search = (page: string) => screen.getByTestId(`${page}.search`);
+    const back = () => act(() => void systemBack.press());
+    fireEvent.changeText(search('FavoritePage'), 'bike');
+    fireEvent.press(screen.getByTestId('ad-page-tab-0'));
+
+    back();
+    expect(search('FavoritePage').props.value).toBe('bike');
+    fireEvent.changeText(search('MyAdsPage'), 'car');
+    back();
+    expect(search('MyAdsPage').props.value).toBe('');
+    expect(search('FavoritePage').props.value).toBe('bike');
+
+    fireEvent.press(screen.getByTestId('ad-page-tab-1'));
+    fireEvent.changeText(search('MyAdsPage'), 'van');
+    back();
+    expect(search('FavoritePage').props.value).toBe('');
+    expect(search('MyAdsPage').props.value).toBe('van');
   });
 
   it('switches to the tab a horizontal swipe brings into view', () => {

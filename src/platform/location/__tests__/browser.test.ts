@@ -53,9 +53,9 @@ describe("the browser's position", () => {
   });
 
   test.each([
-    ['granted', true],
-    ['prompt', true],
-    ['denied', false],
+    ['granted', 'granted'],
+    ['prompt', 'granted'],
+    ['denied', 'permanently-denied'],
   ] as const)('permission %s: %p', async (state, granted) => {
     const service = createBrowserLocationService(browser(() => undefined, state).nav);
     await expect(service.requestPermission()).resolves.toBe(granted);
@@ -63,7 +63,7 @@ describe("the browser's position", () => {
 
   test('no location service in the browser', async () => {
     const service = createBrowserLocationService({});
-    await expect(service.requestPermission()).resolves.toBe(false);
+    await expect(service.requestPermission()).resolves.toBe('permanently-denied');
     await expect(service.getCurrentPosition({ timeoutMs: 1000 })).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
