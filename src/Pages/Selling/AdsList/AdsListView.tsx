@@ -17,7 +17,7 @@ import { type Ad } from '../../../Models/Ad';
 import { useSystemBack } from '../../../navigation';
 import { useDatabase } from '../../../Services/ServicesProvider';
 import { colors } from '../../../theme';
-import { adImageUri } from '../../Browsing/AdCell';
+import { adImageUri } from '../../../Helpers/adImage';
 import { CellMenu, type MenuEntry } from '../../../Components/CellMenu';
 import { type AdCellActions, type AdsListState } from './useAdsList';
 
