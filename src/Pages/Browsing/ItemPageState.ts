@@ -22,6 +22,7 @@ import { useServices } from '../../Services/ServicesProvider';
 import { useBannerState } from './useBannerState';
 import { openReportDialog } from './ItemPage/ReportDialog';
 import { useOwnerEdits } from './ItemPage/useOwnerEdits';
+import { useMounted } from '../../Helpers/useMounted';
 
 export { DEFAULT_POSITION, type EditPanel, priceOf } from './ItemPage/useOwnerEdits';
 
@@ -126,14 +127,8 @@ export function useItemPageState(params: ItemPageParams) {
   const [isDeleting, setIsDeleting] = useState(false);
   const { adClosed, bannerListener } = useBannerState();
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const opened = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Opening: once per visit of the page, whatever re-renders follow.
   useEffect(() => {
@@ -153,7 +148,7 @@ export function useItemPageState(params: ItemPageParams) {
       () => undefined,
     );
     countView(database, openedAd, adId, userId);
-  }, [database, openedAd, adId, userId]);
+  }, [database, openedAd, adId, userId, mounted]);
 
   const edits = useOwnerEdits(openedAd);
 
@@ -225,7 +220,7 @@ export function useItemPageState(params: ItemPageParams) {
       }
       if (mounted.current) setIsDeleting(false);
     },
-    [runAction, texts, navigator],
+    [runAction, mounted, texts, navigator],
   );
 
   const deleteAd = useCallback((ad: Ad) => runDeletion(() => database.deleteAd(ad)), [runDeletion, database]);
@@ -255,7 +250,7 @@ export function useItemPageState(params: ItemPageParams) {
         database.muteNotifications = false;
       });
     },
-    [viewerProfile, userId, role, knownChatId, navigator, database],
+    [viewerProfile, userId, knownChatId, navigator, role, mounted, database],
   );
 
   return {

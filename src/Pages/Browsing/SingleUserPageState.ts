@@ -17,6 +17,7 @@ import { sellerAds } from '../../Services/queries/browsing';
 import { useServices } from '../../Services/ServicesProvider';
 import { useBannerState } from './useBannerState';
 import { openRoleDialog } from './SingleUserPage/RoleDialog';
+import { useMounted } from '../../Helpers/useMounted';
 
 export type SingleUserPageParams = RootStackParamList['SingleUserPage'];
 
@@ -46,13 +47,7 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
   const newRoleRef = useRef(newRole);
   newRoleRef.current = newRole;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     database.muteNotifications = false;
@@ -70,7 +65,7 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
       },
       () => undefined,
     );
-  }, [database, userId, sellerId]);
+  }, [database, userId, sellerId, mounted]);
 
   const base = useMemo(() => sellerAds(database.firestore, sellerId), [database, sellerId]);
   const feed = useGeoFeed(FEEDS.sellerAds, base, userId, {
@@ -107,9 +102,12 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
     [seller, runAction, database, texts],
   );
 
-  const chooseRole = useCallback((value: string) => {
-    if (mounted.current) setNewRole(value);
-  }, []);
+  const chooseRole = useCallback(
+    (value: string) => {
+      if (mounted.current) setNewRole(value);
+    },
+    [mounted],
+  );
 
   const changeRole = useCallback(() => {
     roleDialog.current = openRoleDialog(dialogs, texts, {
@@ -136,7 +134,7 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
           : current,
       );
     }
-  }, [seller, runAction, database, texts]);
+  }, [seller, runAction, mounted, database, texts]);
 
   return {
     params,
