@@ -19,8 +19,10 @@ export interface SearchBandInputProps {
   onClear(): void;
   onChanged(text: string): void;
   onSubmit(text: string): void;
-  /** The field is `<testID>.field`, its clear button `<testID>.clear`. */
+  /** The field is `<testID>.field`, its clear button `<testID>.clear`, unless named below. */
   testID: string;
+  fieldTestID?: string;
+  clearTestID?: string;
 }
 
 export function SearchBandInput(props: SearchBandInputProps): React.JSX.Element {
@@ -28,7 +30,7 @@ export function SearchBandInput(props: SearchBandInputProps): React.JSX.Element 
   return (
     <PAppBarComplement>
       <PTextField
-        testID={`${props.testID}.field`}
+        testID={props.fieldTestID ?? `${props.testID}.field`}
         hint={props.hint}
         controller={props.controller}
         maxLines={1}
@@ -38,7 +40,7 @@ export function SearchBandInput(props: SearchBandInputProps): React.JSX.Element 
         outsideSuffix={
           props.showClear ? (
             <Pressable
-              testID={`${props.testID}.clear`}
+              testID={props.clearTestID ?? `${props.testID}.clear`}
               accessibilityRole="button"
               accessibilityLabel="Clear"
               onPress={props.onClear}
