@@ -16,9 +16,7 @@ import { colors } from '../theme';
 import { elevationStyle } from './elevation';
 import { type EdgeInsets, marginStyle } from './insets';
 import { PText } from './PText';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets through require().
-const SOLD_PICTURE = require('../../assets/sold.jpg') as number;
+import { SOLD_PICTURE } from './soldPicture';
 
 /** Black at 0.6: the band of reviewed ads, and of every ad for clients. */
 export const BAND_REVIEWED = 'rgba(0, 0, 0, 0.6)';

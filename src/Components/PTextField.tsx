@@ -15,7 +15,7 @@ import { useTextHeight } from './fieldGrowth';
 import { type FormField, useEnclosingForm } from './PForm';
 import { applyFormatters, type TextInputFormatter } from './inputFormatters';
 import { inputReset } from './inputReset';
-import { type TextController } from './TextController';
+import { type TextController } from '../Helpers/TextController';
 
 /** The keyboard's action button; `newline` lets a multi-line field take line breaks. */
 export type TextInputAction = 'next' | 'done' | 'go' | 'search' | 'send' | 'newline';

@@ -11,7 +11,7 @@ export {
   type PTextAlignInput,
 } from './PTextField';
 export { PForm, FormController, useFormController, type FormField } from './PForm';
-export { TextController, useTextController, type TextListener } from './TextController';
+export { TextController, useTextController, type TextListener } from '../Helpers/TextController';
 export { InputFormatters, applyFormatters, type TextInputFormatter } from './inputFormatters';
 export { PFilteredList, type PFilteredListProps, type ListBuildContext } from './PFilteredList';
 export { elevationStyle } from './elevation';

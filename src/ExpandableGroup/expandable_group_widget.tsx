@@ -45,17 +45,16 @@ export function ExpandableGroup({
 }: ExpandableGroupProps): React.JSX.Element {
   const [expanded, setExpanded] = useState(startExpanded);
   const id = testID ?? 'ExpandableGroup';
-  const _updateExpandState = (value: boolean) => setExpanded(value);
   const background = backgroundColor ?? colors.primary;
 
-  const _wrapHeader = (
+  const headerBlock = (
     <View testID={`${id}.headerBlock`} style={{ backgroundColor: background }}>
       <Divider />
       <Pressable
         testID={`${id}.header`}
         accessibilityRole="button"
         accessibilityState={{ expanded }}
-        onPress={() => _updateExpandState(!expanded)}
+        onPress={() => setExpanded(!expanded)}
         style={({ pressed }) => [
           { flexDirection: 'row', alignItems: 'center', minHeight: 56, opacity: pressed ? 0.7 : 1 },
           headerPadding === null || headerPadding === undefined
@@ -75,10 +74,10 @@ export function ExpandableGroup({
     </View>
   );
 
-  if (!expanded) return <View testID={id}>{_wrapHeader}</View>;
+  if (!expanded) return <View testID={id}>{headerBlock}</View>;
 
   // The expanded form: the header and the items, each but the last with a hairline under it.
-  const _buildListItems = [_wrapHeader, ...items].map((tile, index, all) => (
+  const rows = [headerBlock, ...items].map((tile, index, all) => (
     <View
       key={index}
       testID={index === 0 ? undefined : `${id}.item`}
@@ -89,5 +88,5 @@ export function ExpandableGroup({
       {tile}
     </View>
   ));
-  return <View testID={id}>{_buildListItems}</View>;
+  return <View testID={id}>{rows}</View>;
 }

@@ -1,4 +1,4 @@
-import { Currency } from '@/Models/Currency';
+import { Currency } from '../Models/Currency';
 import { loadCurrencyAsset } from './currencyAsset';
 
 /** Reads the text of "assets/currencies.csv". Replaceable, so tests can read the file from disk. */

@@ -3,7 +3,7 @@
  * bar, asks the Places web service for proposals and shows them; a tapped proposal clears the bar
  * and goes to the picker. It shares the picker's one debounce timer and reports its focus there.
  */
-import { debugLog, type DebugLog } from './debugLog';
+import { debugLog, type DebugLog } from '../Helpers/debugLog';
 import { type PlaceProvider } from './PlaceProvider';
 import { type SearchBarController, type SearchBarHandle } from './SearchBarController';
 import { SearchingState } from './states';

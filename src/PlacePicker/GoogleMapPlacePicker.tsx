@@ -61,9 +61,9 @@ interface MapLayerProps {
 
 /** The map itself, drawn again only when the map type changes. */
 const MapLayer = memo(function MapLayer(props: MapLayerProps) {
-  const Map = getMapView();
+  const MapView = getMapView();
   return (
-    <Map
+    <MapView
       style={StyleSheet.absoluteFill}
       initialCamera={props.initialCamera}
       mapType={props.mapType}

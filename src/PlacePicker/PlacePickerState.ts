@@ -11,7 +11,7 @@ import {
   type MapsWebServices,
 } from '../platform/maps';
 import { type LocationService } from '../platform/location';
-import { debugLog, type DebugLog } from './debugLog';
+import { debugLog, type DebugLog } from '../Helpers/debugLog';
 import { PickResult } from './PickResult';
 import { PlaceProvider } from './PlaceProvider';
 import { SearchBarController } from './SearchBarController';

@@ -6,7 +6,7 @@
  */
 import { type CameraPosition, type MapController, type MapType } from '../platform/maps';
 import { type DevicePosition, type LocationAccuracy, type LocationService } from '../platform/location';
-import { debugLog, type DebugLog } from './debugLog';
+import { debugLog, type DebugLog } from '../Helpers/debugLog';
 import { type PickResult } from './PickResult';
 import { PinState, SearchingState } from './states';
 import {

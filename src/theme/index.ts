@@ -19,10 +19,6 @@ export const colors = {
   error: '#d32f2f',
   /** The mask behind the loading overlay. */
   mask: 'rgba(0, 0, 0, 0.5)',
-  /** The caption band of a reviewed ad's card. */
-  captionReviewed: 'rgba(0, 0, 0, 0.6)',
-  /** The caption band of a card that still waits for review, shown to reviewers. */
-  captionUnreviewed: 'rgba(255, 0, 0, 0.6)',
 } as const;
 
 /** Fixed corner radii (logical pixels); radii that scale are multiples of the diagonal unit. */

@@ -14,7 +14,7 @@ import { PFilteredList } from '../PFilteredList';
 import { PForm, useFormController, type FormController } from '../PForm';
 import { PText } from '../PText';
 import { PTextField } from '../PTextField';
-import { TextController } from '../TextController';
+import { TextController } from '../../Helpers/TextController';
 
 // The test renderer's window and the safe-area mock's insets.
 const { diagonal: d } = sizeUnits({ width: 750, height: 1334, padding: { top: 0, bottom: 0, left: 0, right: 0 } });

@@ -13,7 +13,7 @@ import { type Ad } from '../../Models/Ad';
 import { useRouteParams } from '../../navigation';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
-import { adImageUri } from '../Browsing/AdCell';
+import { adImageUri } from '../../Helpers/adImage';
 import { CellMenu } from '../../Components/CellMenu';
 import { AdminSearchBand, AdminSearchResults, PagedColumn } from './AdminParts';
 import { ADS_MENU, useAdsManagementPageState } from './AdsManagementPageState';

@@ -20,6 +20,7 @@ import { pickPhotos } from '../../Services/photos';
 import { categoriesById, categorySearchStage1, categorySearchStage2 } from '../../Services/queries/admin';
 import { useServices } from '../../Services/ServicesProvider';
 import { type AdminSearch, useAdminSearch } from './adminSearch';
+import { useMounted } from '../../Helpers/useMounted';
 
 export interface CategoryManagementPageState {
   /** The categories read so far, with the names saved here since. */
@@ -63,13 +64,9 @@ export function useCategoryManagementPageState(viewer: Viewer): CategoryManageme
   const [renamed, setRenamed] = useState<Record<string, { name: string; traduction: string }>>({});
   const [pictureVersion, setPictureVersion] = useState(0);
   const saved = useRef<{ name?: string; traduction?: string }>({});
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
-    mounted.current = true;
     database.muteNotifications = false;
-    return () => {
-      mounted.current = false;
-    };
   }, [database]);
 
   const base = useMemo(() => categoriesById(db), [db]);
@@ -121,7 +118,17 @@ export function useCategoryManagementPageState(viewer: Viewer): CategoryManageme
       // A name already taken keeps the panel open for another name; other failures close it.
       setPanelState(0);
     }
-  }, [database, editedId, form, nameController, runAction, texts, traductionController]);
+  }, [
+    database,
+    editedId,
+    form,
+    mounted,
+    nameController.text,
+    runAction,
+    texts.categoryExists,
+    texts.operationSucceeded,
+    traductionController.text,
+  ]);
 
   const changeImage = useCallback(
     async (category: Category) => {
@@ -140,7 +147,7 @@ export function useCategoryManagementPageState(viewer: Viewer): CategoryManageme
       });
       if (outcome.status === 'done' && outcome.value.success && mounted.current) setPictureVersion((v) => v + 1);
     },
-    [assetPicker, database, locale, runAction, texts],
+    [assetPicker, database, locale, mounted, runAction, texts],
   );
 
   const addCategory = useCallback(() => navigator.push('NewCategoryPage', viewer), [navigator, viewer]);

@@ -15,7 +15,7 @@ import { useRouteParams } from '../../navigation';
 import { colors } from '../../theme';
 import { PagedColumn, TitleBand } from './AdminParts';
 import { NOTIFICATIONS_DATE_FORMAT, useNotificationsPageState } from './NotificationsPageState';
-import { SlidableTile } from './SlidableTile';
+import { SlidableTile } from '../../Components/SlidableTile';
 
 export function NotificationsPage(): React.JSX.Element {
   const viewer = useRouteParams<'NotificationsPage'>();

@@ -3,7 +3,7 @@
  * and the most recently sent first within each group; what the composer hands back goes on top;
  * a deletion removes every entry of that id.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useI18n } from '../../i18n';
 import { PNotification } from '../../Models/PNotification';
@@ -12,6 +12,7 @@ import { useRunAction } from '../../Services/actions';
 import { type PagedList, usePagedQuery } from '../../Services/hooks';
 import { notificationsQuery } from '../../Services/queries/admin';
 import { useDatabase } from '../../Services/ServicesProvider';
+import { useMounted } from '../../Helpers/useMounted';
 
 /** The pattern of the last-sent time. */
 export const NOTIFICATIONS_DATE_FORMAT = 'dd/MM/yy HH:mm';
@@ -32,13 +33,9 @@ export function useNotificationsPageState({ userId, role }: Viewer): Notificatio
   const texts = useI18n();
   const [inserted, setInserted] = useState<PNotification[]>([]);
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
-    mounted.current = true;
     database.muteNotifications = false;
-    return () => {
-      mounted.current = false;
-    };
   }, [database]);
 
   const base = useMemo(() => notificationsQuery(database.firestore), [database]);
@@ -56,7 +53,7 @@ export function useNotificationsPageState({ userId, role }: Viewer): Notificatio
       );
       if (written instanceof PNotification && mounted.current) setInserted((list) => [written, ...list]);
     },
-    [navigator, userId, role],
+    [navigator, userId, role, mounted],
   );
 
   const deleteNotification = useCallback(
@@ -73,7 +70,7 @@ export function useNotificationsPageState({ userId, role }: Viewer): Notificatio
         setRemoved((ids) => new Set([...ids, notification.id ?? '']));
       }
     },
-    [database, runAction, texts],
+    [database, mounted, runAction, texts.operationFailed],
   );
 
   return {

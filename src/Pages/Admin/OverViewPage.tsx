@@ -15,7 +15,7 @@ import { useRouteParams } from '../../navigation';
 import { colors } from '../../theme';
 import { TitleBand } from './AdminParts';
 import { useOverViewPageState } from './OverViewPageState';
-import { SlidableTile } from './SlidableTile';
+import { SlidableTile } from '../../Components/SlidableTile';
 
 function ActionBox({
   icon,

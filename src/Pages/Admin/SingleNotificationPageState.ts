@@ -32,6 +32,7 @@ import {
   tokenCheck,
 } from './notificationComposer';
 import { filterQueries, readFiltered, type RecipientFilter, useRecipientFilter } from './useRecipientFilter';
+import { useMounted } from '../../Helpers/useMounted';
 
 /** A check on the recipients that stopped the write, with its message. */
 class RecipientCheck extends Error {
@@ -109,13 +110,9 @@ export function useSingleNotificationPageState(
   const [sendToAll, setSendToAll] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
   const filter = useRecipientFilter(openedAt);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
-    mounted.current = true;
     database.muteNotifications = false;
-    return () => {
-      mounted.current = false;
-    };
   }, [database]);
 
   const statRef = useMemo(() => userStatDoc(db), [db]);
@@ -203,7 +200,7 @@ export function useSingleNotificationPageState(
     setFilterApplied(true);
     // A filtered notification goes to the filtered users only.
     setSendToAll(false);
-  }, [crashlytics, db, filter.choices, runAction]);
+  }, [crashlytics, db, filter.choices, mounted, runAction]);
 
   /** Writes `record` under the overlay; closes the composer with it, or says why it was not. */
   const write = useCallback(
@@ -227,7 +224,7 @@ export function useSingleNotificationPageState(
       after(outcome.value);
       navigator.finish(outcome.value);
     },
-    [database, navigator, runAction, texts],
+    [database, mounted, navigator, runAction, texts],
   );
 
   const sendNotificationForReview = useCallback(async () => {

@@ -4,7 +4,7 @@
  * when the first finds nothing. An answer that arrives after a newer search started is dropped,
  * and a failed read ends the search with the text of "operationFailed" instead of a spinner.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { type TextController, useTextController } from '../../Components';
@@ -13,6 +13,7 @@ import { useI18n } from '../../i18n';
 import { useLoadingOverlay } from '../../Services/actions';
 import { type Query, type QueryDocumentSnapshot } from '../../Services/hooks';
 import { MAX_IN_VALUES } from '../../Services/queries/browsing';
+import { useMounted } from '../../Helpers/useMounted';
 
 export interface AdminSearchOptions {
   /** Documents whose tags hold the whole normalised text. */
@@ -82,13 +83,7 @@ export function useAdminSearch(options: AdminSearchOptions): AdminSearch {
   const latest = useRef(options);
   latest.current = options;
   const generation = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const search = useCallback(
     async (text: string) => {
@@ -120,7 +115,7 @@ export function useAdminSearch(options: AdminSearchOptions): AdminSearch {
         setSearchMessage(texts.operationFailed);
       }
     },
-    [texts],
+    [mounted, texts.noResult, texts.operationFailed],
   );
 
   const onChanged = useCallback((text: string) => {

@@ -10,7 +10,7 @@ import { Keyboard } from 'react-native';
 import { AdCard } from '../../Components/AdCard';
 import { CellMenu, type MenuEntry } from '../../Components/CellMenu';
 import { type EdgeInsets } from '../../Components/insets';
-import { pictureAddress } from '../../FirebaseImage';
+import { adImageUri } from '../../Helpers/adImage';
 import { useI18n } from '../../i18n';
 import { type Ad } from '../../Models/Ad';
 import { useNavigator, type Viewer } from '../../navigation';
@@ -26,11 +26,6 @@ export interface AdCellProps {
   /** Close the keyboard before the card tap opens the ad page (default true). */
   dismissOnCardTap?: boolean;
   margin?: EdgeInsets;
-}
-
-/** The picture of a cell: the ad's first photo in its folder of the bucket (none without photos). */
-export function adImageUri(bucketUrl: string, ad: Ad): string | null {
-  return pictureAddress(bucketUrl, `ads/${ad.id}`, ad.picsNames[0]);
 }
 
 export function AdCell({ ad, viewer, adminReview = false, dismissOnCardTap = true, margin }: AdCellProps) {

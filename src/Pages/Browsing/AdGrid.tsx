@@ -6,20 +6,14 @@
  */
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, useWindowDimensions, View } from 'react-native';
 
 import { BannerAd, type BannerListener } from '../../Components/BannerAd';
 import { PText } from '../../Components/PText';
+import { SpinnerRow } from '../../Components/SpinnerRow';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { type Viewer } from '../../navigation';
 import { type FeedEntry } from '../../Services/feeds/entries';
-import { colors } from '../../theme';
 import { AdCell } from './AdCell';
 
 export interface AdGridProps {
@@ -40,16 +34,6 @@ export interface AdGridProps {
   /** Close the keyboard before a card tap opens the ad page (default true). */
   dismissOnCardTap?: boolean;
   testID?: string;
-}
-
-/** The spinner row: as wide as the screen, an inner margin of d around a centred spinner. */
-export function SpinnerRow({ testID = 'SpinnerRow' }: { testID?: string }): React.JSX.Element {
-  const { diagonal: d } = useSizeConfig();
-  return (
-    <View testID={testID} style={{ width: '100%', padding: d, alignItems: 'center' }}>
-      <ActivityIndicator color={colors.secondary} />
-    </View>
-  );
 }
 
 export function BannerCell({

@@ -1,6 +1,6 @@
 /**
  * The category-item page's state: the viewer's profile (its place is the centre of the feed and
- * of the search), the category's feed (`itemQuery`) with its paging trigger, the search within
+ * of the search), the category's feed with its paging trigger, the search within
  * the category, the banner state, the place pick and the back rules.
  */
 import { useCallback, useMemo } from 'react';
@@ -25,7 +25,6 @@ export function useCategoryItemPageState({ userId, role, category }: Viewer & { 
   const {
     viewer,
     geoFeed: item,
-    feed,
     pickPlace,
   } = useViewerFeed(FEEDS.categoryItem, categoryItemAds(database.firestore, category), userId);
   const scope = useMemo(() => categoryClause(category), [category]);
@@ -64,8 +63,6 @@ export function useCategoryItemPageState({ userId, role, category }: Viewer & { 
     itemHasMore: item.hasMore,
     itemRadius: item.radius,
     onScroll: item.onScroll,
-    itemQuery: (retry = false) => feed?.query(retry),
-    defaultItemQuery: () => feed?.defaultQuery(),
     search,
     selectLocation,
     backFuntion,

@@ -15,6 +15,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { addressOf } from '../../Helpers/placeAddress';
+import { TIMED_OUT, withTimeout } from '../../Helpers/timeLimit';
 import { useI18n } from '../../i18n';
 import { type Category } from '../../Models/Category';
 import { type UserProfile } from '../../Models/UserProfile';
@@ -36,24 +37,6 @@ export const POSITION_LIMIT_MS = 15_000;
 /** Categories of the grid. */
 export const DISPLAY_CATEGORIES = 6;
 
-const TIMED_OUT = Symbol('timed out');
-
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export interface PositionStep {
   services: Pick<Services, 'database' | 'location' | 'geocoder' | 'preferences'>;
   profile: UserProfile;
@@ -66,12 +49,20 @@ export interface PositionStep {
   alive: () => boolean;
 }
 
-/** The device-position step (`_determinePosition`). */
+/**
+ * The device-position step: asks for the permission (once again after a plain refusal), reads the
+ * position, names it, makes it the profile's place and stores it; the feeds start in every case,
+ * around the stored place when any step fails.
+ */
 export async function determinePosition(step: PositionStep): Promise<void> {
   const { database, location, geocoder, preferences } = step.services;
   const ask = async (): Promise<LocationPermission | 'no answer'> => {
     try {
-      const answer = await within(location.requestPermission(), PERMISSION_LIMIT_MS);
+      const answer = await withTimeout(
+        location.requestPermission(),
+        PERMISSION_LIMIT_MS,
+        (): typeof TIMED_OUT => TIMED_OUT,
+      );
       return answer === TIMED_OUT ? 'no answer' : answer;
     } catch {
       return 'no answer';
@@ -252,8 +243,6 @@ export function useHomePageState({ userId, role }: Viewer) {
     recommendedHasMore: recommended.hasMore,
     recommendedRadius: recommended.radius,
     onScroll: recommended.onScroll,
-    trendingQuery: () => trendingFeed?.query(false),
-    recommendedQuery: (retry = false) => recommendedFeed?.query(retry),
     search,
     selectLocation,
     adminRoute: isAdministrator ? adminRoute : null,

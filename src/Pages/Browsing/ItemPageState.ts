@@ -1,5 +1,5 @@
 /**
- * The ad page's state and actions (`_ItemPageState`): the live ad, the opening steps (view
+ * The ad page's state and actions: the live ad, the opening steps (view
  * counting, the viewer's profile, the look-up of the viewer's chat about the ad), the action bar's
  * actions, the owner's four edit panels, the review actions, the report and the way back. The view
  * (`ItemPage.tsx` and its parts in `ItemPage/`) only renders this state and calls its methods.
@@ -19,8 +19,10 @@ import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useLiveDoc } from '../../Services/hooks';
 import { relatedAds } from '../../Services/queries/browsing';
 import { useServices } from '../../Services/ServicesProvider';
+import { useBannerState } from './useBannerState';
 import { openReportDialog } from './ItemPage/ReportDialog';
 import { useOwnerEdits } from './ItemPage/useOwnerEdits';
+import { useMounted } from '../../Helpers/useMounted';
 
 export { DEFAULT_POSITION, type EditPanel, priceOf } from './ItemPage/useOwnerEdits';
 
@@ -123,16 +125,10 @@ export function useItemPageState(params: ItemPageParams) {
   const [viewerProfile, setViewerProfile] = useState<UserProfile | null | undefined>(undefined);
   const [knownChatId, setKnownChatId] = useState<string | null>(NOTHING);
   const [isDeleting, setIsDeleting] = useState(false);
-  const [adClosed, setAdClosed] = useState(false);
+  const { adClosed, bannerListener } = useBannerState();
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const opened = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Opening: once per visit of the page, whatever re-renders follow.
   useEffect(() => {
@@ -152,7 +148,7 @@ export function useItemPageState(params: ItemPageParams) {
       () => undefined,
     );
     countView(database, openedAd, adId, userId);
-  }, [database, openedAd, adId, userId]);
+  }, [database, openedAd, adId, userId, mounted]);
 
   const edits = useOwnerEdits(openedAd);
 
@@ -224,7 +220,7 @@ export function useItemPageState(params: ItemPageParams) {
       }
       if (mounted.current) setIsDeleting(false);
     },
-    [runAction, texts, navigator],
+    [runAction, mounted, texts, navigator],
   );
 
   const deleteAd = useCallback((ad: Ad) => runDeletion(() => database.deleteAd(ad)), [runDeletion, database]);
@@ -254,15 +250,8 @@ export function useItemPageState(params: ItemPageParams) {
         database.muteNotifications = false;
       });
     },
-    [viewerProfile, userId, role, knownChatId, navigator, database],
+    [viewerProfile, userId, knownChatId, navigator, role, mounted, database],
   );
-
-  const bannerListener = useMemo(() => {
-    const close = () => {
-      if (mounted.current) setAdClosed(true);
-    };
-    return { onAdFailedToLoad: close, onAdClosed: close };
-  }, []);
 
   return {
     params,

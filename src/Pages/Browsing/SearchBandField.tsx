@@ -1,61 +1,8 @@
-/**
- * The search field in a page's curved header band (the home and category-item pages, the
- * administration lists): a search icon before it, the clear button after it while it holds text.
- */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+/** The header band's search field of a page that searches ads by tags (home, category item). */
 import React from 'react';
-import { Pressable, Text } from 'react-native';
 
-import { PAppBarComplement } from '../../Components/PAppBarComplement';
-import { PTextField } from '../../Components/PTextField';
-import { type TextController } from '../../Components/TextController';
-import { useSizeConfig } from '../../Helpers/SizeConfig';
+import { SearchBandInput } from '../../Components/SearchBandInput';
 import { type SearchBand } from '../../Services/feeds/useTagSearch';
-import { colors } from '../../theme';
-
-export interface SearchBandInputProps {
-  hint: string;
-  controller: TextController;
-  showClear: boolean;
-  onClear(): void;
-  onChanged(text: string): void;
-  onSubmit(text: string): void;
-  /** The field is `<testID>.field`, its clear button `<testID>.clear`. */
-  testID: string;
-}
-
-export function SearchBandInput(props: SearchBandInputProps): React.JSX.Element {
-  const { diagonal: d } = useSizeConfig();
-  return (
-    <PAppBarComplement>
-      <PTextField
-        testID={`${props.testID}.field`}
-        hint={props.hint}
-        controller={props.controller}
-        maxLines={1}
-        elevation={0}
-        textInputAction="search"
-        outsidePrefix={<MaterialIcons name="search" size={2.5 * d} color={colors.text} />}
-        outsideSuffix={
-          props.showClear ? (
-            <Pressable
-              testID={`${props.testID}.clear`}
-              accessibilityRole="button"
-              accessibilityLabel="Clear"
-              onPress={props.onClear}
-            >
-              <MaterialIcons name="highlight-off" size={2.5 * d} color={colors.primary} />
-            </Pressable>
-          ) : (
-            <Text />
-          )
-        }
-        onChanged={props.onChanged}
-        onFieldSubmitted={props.onSubmit}
-      />
-    </PAppBarComplement>
-  );
-}
 
 /** The band of a page that searches ads by tags. */
 export function SearchBandField({ band, hint }: { band: SearchBand; hint: string }): React.JSX.Element {

@@ -10,6 +10,7 @@ import { Keyboard, ScrollView, View } from 'react-native';
 import { type BannerListener } from '../../Components/BannerAd';
 import { CategoryCard } from '../../Components/CategoryCard';
 import { PText } from '../../Components/PText';
+import { SpinnerRow } from '../../Components/SpinnerRow';
 import { UserCard } from '../../Components/UserCard';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { Category } from '../../Models/Category';
@@ -20,7 +21,7 @@ import { type FeedEntry } from '../../Services/feeds/entries';
 import { type SearchBand } from '../../Services/feeds/useTagSearch';
 import { useServices } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
-import { AdGrid, SpinnerRow } from './AdGrid';
+import { AdGrid } from './AdGrid';
 
 export type SearchType = 'ads' | 'users' | 'categories' | string;
 

@@ -4,14 +4,12 @@
  * an administrator looking at a user who is not an administrator, the bar that changes the
  * user's role and switches the account off and on.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { PAppBar } from '../../Components/PAppBar';
-import { PAppBarComplement } from '../../Components/PAppBarComplement';
 import { PText } from '../../Components/PText';
-import { PTextField } from '../../Components/PTextField';
+import { SearchBandInput } from '../../Components/SearchBandInput';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { useRouteParams, useSystemBack } from '../../navigation';
@@ -59,17 +57,6 @@ export function SingleUserPageView({ params }: { params: SingleUserPageParams })
   const viewer = { userId: params.userId, role: params.role };
   useSystemBack(state.systemBack);
 
-  const clear = search.showClear ? (
-    <Pressable
-      testID="SingleUserPage.clear"
-      accessibilityRole="button"
-      accessibilityLabel="clear"
-      onPress={search.clear}
-    >
-      <MaterialIcons name="highlight-off" size={2.5 * d} color={colors.primary} />
-    </Pressable>
-  ) : null;
-
   return (
     <View testID="SingleUserPage" style={{ flex: 1, backgroundColor: colors.background }}>
       <PAppBar
@@ -78,20 +65,16 @@ export function SingleUserPageView({ params }: { params: SingleUserPageParams })
         onBack={state.backArrow}
         titleWidget={seller ? <SellerInfos state={state} /> : undefined}
       />
-      <PAppBarComplement>
-        <PTextField
-          testID="SingleUserPage.search"
-          elevation={0}
-          maxLines={1}
-          hint={texts.text('searchCategory')}
-          controller={search.searchController}
-          textInputAction="search"
-          icon="search"
-          outsideSuffix={clear}
-          onChanged={search.onChangeText}
-          onFieldSubmitted={(text) => search.onSubmit(text)}
-        />
-      </PAppBarComplement>
+      <SearchBandInput
+        testID="SingleUserPage"
+        fieldTestID="SingleUserPage.search"
+        hint={texts.text('searchCategory')}
+        controller={search.searchController}
+        showClear={search.showClear}
+        onClear={search.clear}
+        onChanged={search.onChangeText}
+        onSubmit={(text) => search.onSubmit(text)}
+      />
       <View style={{ flex: 1 }}>
         {search.isSearching ? (
           <SearchPage

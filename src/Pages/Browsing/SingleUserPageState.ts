@@ -1,12 +1,11 @@
 /**
- * The seller page's state and actions (`_SingleUserPageState`): the viewer's and the seller's
+ * The seller page's state and actions: the viewer's and the seller's
  * profiles, the seller's unsold ads through the feed engine with the seller feed's parameters,
  * the search over them, the system back, and the administrator's bar (the role change and the
  * account switch). The view (`SingleUserPage.tsx` and `SingleUserPage/`) renders it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { type BannerListener } from '../../Components/BannerAd';
 import { useI18n } from '../../i18n';
 import { type UserProfile } from '../../Models/UserProfile';
 import { type RootStackParamList, useNavigator } from '../../navigation';
@@ -16,7 +15,9 @@ import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useTagSearch } from '../../Services/feeds/useTagSearch';
 import { sellerAds } from '../../Services/queries/browsing';
 import { useServices } from '../../Services/ServicesProvider';
+import { useBannerState } from './useBannerState';
 import { openRoleDialog } from './SingleUserPage/RoleDialog';
+import { useMounted } from '../../Helpers/useMounted';
 
 export type SingleUserPageParams = RootStackParamList['SingleUserPage'];
 
@@ -42,17 +43,11 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
   const [viewerProfile, setViewerProfile] = useState<UserProfile | null | undefined>(undefined);
   const [seller, setSeller] = useState<UserProfile | null>(null);
   const [newRole, setNewRole] = useState<string>('client');
-  const [adClosed, setAdClosed] = useState(false);
+  const { adClosed, bannerListener } = useBannerState();
   const newRoleRef = useRef(newRole);
   newRoleRef.current = newRole;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     database.muteNotifications = false;
@@ -70,14 +65,7 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
       },
       () => undefined,
     );
-  }, [database, userId, sellerId]);
-
-  const bannerListener = useMemo<BannerListener>(() => {
-    const close = () => {
-      if (mounted.current) setAdClosed(true);
-    };
-    return { onAdFailedToLoad: close, onAdClosed: close };
-  }, []);
+  }, [database, userId, sellerId, mounted]);
 
   const base = useMemo(() => sellerAds(database.firestore, sellerId), [database, sellerId]);
   const feed = useGeoFeed(FEEDS.sellerAds, base, userId, {
@@ -114,9 +102,12 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
     [seller, runAction, database, texts],
   );
 
-  const chooseRole = useCallback((value: string) => {
-    if (mounted.current) setNewRole(value);
-  }, []);
+  const chooseRole = useCallback(
+    (value: string) => {
+      if (mounted.current) setNewRole(value);
+    },
+    [mounted],
+  );
 
   const changeRole = useCallback(() => {
     roleDialog.current = openRoleDialog(dialogs, texts, {
@@ -143,7 +134,7 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
           : current,
       );
     }
-  }, [seller, runAction, database, texts]);
+  }, [seller, runAction, mounted, database, texts]);
 
   return {
     params,

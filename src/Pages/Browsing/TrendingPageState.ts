@@ -1,6 +1,6 @@
 /**
  * The trending page's state: the viewer's profile (its place is the feed's centre), the trending
- * feed (`trendingQuery`) with its paging trigger, the banner state and the place pick.
+ * feed with its paging trigger, the banner state and the place pick.
  */
 import { useCallback } from 'react';
 
@@ -20,7 +20,6 @@ export function useTrendingPageState({ userId, role }: Viewer) {
   const {
     viewer,
     geoFeed: trending,
-    feed,
     pickPlace,
   } = useViewerFeed(FEEDS.trendingPage, unsoldAds(database.firestore), userId);
   const selectLocation = useSelectLocation(viewer.profile, pickPlace);
@@ -35,8 +34,6 @@ export function useTrendingPageState({ userId, role }: Viewer) {
     hasMore: trending.hasMore,
     radius: trending.radius,
     onScroll: trending.onScroll,
-    trendingQuery: (retry = false) => feed?.query(retry),
-    defaultTrendingQuery: () => feed?.defaultQuery(),
     selectLocation,
     systemBack,
   };

@@ -5,7 +5,7 @@
  * within 180 s. A write that fails or runs out of time is said once in a snack bar; the feeds stay
  * around the new place.
  */
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { useI18n } from '../../i18n';
 import { type UserProfile } from '../../Models/UserProfile';
@@ -15,6 +15,7 @@ import { type GeoFirePoint } from '../../platform/firestore/geo';
 import { useRunAction } from '../../Services/actions';
 import { TIMEOUTS } from '../../Services/conventions';
 import { useDatabase } from '../../Services/ServicesProvider';
+import { useMounted } from '../../Helpers/useMounted';
 
 /** Where the place picker opens. */
 export const DEFAULT_START_POSITION = { latitude: -3.3834389, longitude: 29.3616122 };
@@ -27,13 +28,7 @@ export function useSelectLocation(
   const database = useDatabase();
   const runAction = useRunAction();
   const i18n = useI18n();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const latest = useRef({ profile, onPicked });
   latest.current = { profile, onPicked };
 
@@ -53,5 +48,5 @@ export function useSelectLocation(
       message: () => null,
       errorMessage: () => i18n.operationFailed,
     });
-  }, [navigator, database, runAction, i18n]);
+  }, [navigator, mounted, database, runAction, i18n.operationFailed]);
 }

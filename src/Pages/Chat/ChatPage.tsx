@@ -2,14 +2,12 @@
  * The chats tab: the user's chats, most recently active first, with a search by their tags in the
  * header band. A tap opens the conversation; sliding a tile offers its deletion.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback } from 'react';
-import { Keyboard, Pressable, ScrollView, View } from 'react-native';
+import { Keyboard, ScrollView, View } from 'react-native';
 
 import { PAppBar } from '../../Components/PAppBar';
-import { PAppBarComplement } from '../../Components/PAppBarComplement';
 import { PText } from '../../Components/PText';
-import { PTextField } from '../../Components/PTextField';
+import { SearchBandInput } from '../../Components/SearchBandInput';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { type Chat } from '../../Models/Chat';
@@ -62,33 +60,17 @@ export function ChatPage(viewer: Viewer): React.JSX.Element {
   return (
     <View testID="ChatPage" style={{ flex: 1, backgroundColor: colors.white }}>
       <PAppBar title={texts.chats} showBack={false} />
-      <PAppBarComplement>
-        <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: d }}>
-          <MaterialIcons name="search" size={2.5 * d} color={colors.text} />
-          <View style={{ flex: 1 }}>
-            <PTextField
-              testID="ChatPage.search"
-              controller={page.searchController}
-              elevation={0}
-              maxLines={1}
-              hint={texts.searchChats}
-              textInputAction="search"
-              onChanged={page.onChanged}
-              onFieldSubmitted={page.onSubmitted}
-            />
-          </View>
-          {page.showClear ? (
-            <Pressable
-              testID="ChatPage.clear"
-              accessibilityRole="button"
-              accessibilityLabel="Clear"
-              onPress={page.clearSearch}
-            >
-              <MaterialIcons name="highlight-off" size={2.5 * d} color={colors.primary} />
-            </Pressable>
-          ) : null}
-        </View>
-      </PAppBarComplement>
+      <SearchBandInput
+        testID="ChatPage"
+        fieldTestID="ChatPage.search"
+        clearTestID="ChatPage.clear"
+        hint={texts.searchChats}
+        controller={page.searchController}
+        showClear={page.showClear}
+        onClear={page.clearSearch}
+        onChanged={page.onChanged}
+        onSubmit={page.onSubmitted}
+      />
       <ScrollView style={{ flex: 1 }} keyboardShouldPersistTaps="handled">
         {list}
       </ScrollView>

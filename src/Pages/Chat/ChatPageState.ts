@@ -3,10 +3,10 @@
  * tags, the two-step deletion, the notification mute and clean-up at opening and on every return
  * to the foreground, and the re-send of the device's queue at opening.
  */
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
 
-import { useTextController } from '../../Components/TextController';
+import { useSearchField } from '../../Helpers/useSearchField';
 import { Utils } from '../../Helpers/Utils';
 import { Chat } from '../../Models/Chat';
 import { type Viewer, useSystemBack } from '../../navigation';
@@ -41,10 +41,16 @@ export function useChatPageState({ userId }: Viewer) {
   const { database, crashlytics } = useServices();
   const runAction = useRunAction();
   const overlay = useLoadingOverlay();
-  const searchController = useTextController();
-  const [isSearching, setIsSearching] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [showClear, setShowClear] = useState(false);
+  const {
+    searchController,
+    isSearching,
+    searchText,
+    showClear,
+    onChanged,
+    onSubmit: onSubmitted,
+    clear: clearSearch,
+    back,
+  } = useSearchField();
 
   const chatsQuery = useMemo(() => userChats(database.firestore, userId), [database, userId]);
   const live = useLiveQuery(chatsQuery, readChat);
@@ -65,35 +71,7 @@ export function useChatPageState({ userId }: Viewer) {
     return () => lifecycle.remove();
   }, [database, crashlytics, userId]);
 
-  const clearSearch = useCallback(() => {
-    searchController.clear();
-    setIsSearching(false);
-    setShowClear(false);
-    setSearchText('');
-  }, [searchController]);
-
-  const onChanged = useCallback((text: string) => {
-    if (text !== '') {
-      setShowClear(true);
-    } else {
-      setIsSearching(false);
-      setShowClear(false);
-    }
-  }, []);
-
-  const onSubmitted = useCallback((text: string) => {
-    setIsSearching(text !== '');
-    setSearchText(text);
-  }, []);
-
-  useSystemBack(() => {
-    if (overlay.isShown()) return true;
-    if (showClear) {
-      clearSearch();
-      return true;
-    }
-    return false;
-  });
+  useSystemBack(() => overlay.isShown() || back());
 
   const deleteChat = useCallback(
     (chat: Chat) => runAction(() => database.deleteChat(chat, userId), { timeout: TIMEOUTS.action }),

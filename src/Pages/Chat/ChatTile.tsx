@@ -4,11 +4,13 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
-import React, { useRef } from 'react';
-import { Image, Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
+import React from 'react';
+import { Image, Pressable, useWindowDimensions, View } from 'react-native';
 
 import { PText } from '../../Components/PText';
 import { elevationStyle } from '../../Components/elevation';
+import { type SlideAction, SlidableTile } from '../../Components/SlidableTile';
+import { SOLD_PICTURE } from '../../Components/soldPicture';
 import { CacheRefreshStrategy, FirebaseImageView } from '../../FirebaseImage';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
@@ -17,8 +19,6 @@ import { colors } from '../../theme';
 import { LIGHT_GREY } from './ChatBoard';
 import { CHAT_LIST_DATE_PATTERN, unreadBadge } from './ChatPageState';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets through require().
-const SOLD_PICTURE = require('../../../assets/sold.jpg') as number;
 const FADED_TEXT = 'rgba(102, 102, 102, 0.2)';
 
 export interface ChatTileProps {
@@ -33,60 +33,53 @@ export function ChatTile({ chat, userId, bucketUrl, onOpen, onDelete }: ChatTile
   const { diagonal: d } = useSizeConfig();
   const texts = useI18n();
   const { width } = useWindowDimensions();
-  const slider = useRef<ScrollView>(null);
-  const close = () => slider.current?.scrollTo({ x: 0, animated: true });
   const textColor = chat.sold ? FADED_TEXT : colors.text;
   const badge = unreadBadge(chat, userId);
   const other = userId === chat.sellerId ? chat.buyerName : chat.sellerName;
   const updatedAt = chat.updatedAt ? format(chat.updatedAt.toDate(), CHAT_LIST_DATE_PATTERN) : '';
 
-  const action = (kind: 'delete' | 'cancel') => (
-    <Pressable
-      testID={`ChatTile.${kind}.${chat.id}`}
-      accessibilityRole="button"
-      onPress={() => {
-        close();
-        if (kind === 'delete') onDelete(chat);
-      }}
-      style={{ width: width / 4, justifyContent: 'center', paddingHorizontal: 0.5 * d }}
-    >
-      <View
-        style={{
-          height: 10 * d,
-          borderRadius: 20,
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: kind === 'delete' ? colors.primary : LIGHT_GREY,
-        }}
-      >
-        <MaterialIcons
-          name={kind === 'delete' ? 'delete' : 'cancel'}
-          size={2.5 * d}
-          color={kind === 'delete' ? colors.secondary : colors.text}
-        />
-        <PText
-          text={kind === 'delete' ? texts.delete : texts.cancel}
-          color={kind === 'delete' ? colors.secondary : colors.text}
-        />
+  const action = (kind: 'delete' | 'cancel'): SlideAction => ({
+    key: kind,
+    testID: `ChatTile.${kind}.${chat.id}`,
+    onPress: () => {
+      if (kind === 'delete') onDelete(chat);
+    },
+    content: (
+      <View style={{ paddingHorizontal: 0.5 * d }}>
+        <View
+          style={{
+            height: 10 * d,
+            borderRadius: 20,
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: kind === 'delete' ? colors.primary : LIGHT_GREY,
+          }}
+        >
+          <MaterialIcons
+            name={kind === 'delete' ? 'delete' : 'cancel'}
+            size={2.5 * d}
+            color={kind === 'delete' ? colors.secondary : colors.text}
+          />
+          <PText
+            text={kind === 'delete' ? texts.delete : texts.cancel}
+            color={kind === 'delete' ? colors.secondary : colors.text}
+          />
+        </View>
       </View>
-    </Pressable>
-  );
+    ),
+  });
 
   return (
-    <ScrollView
-      ref={slider}
+    <SlidableTile
       testID={`ChatTile.${chat.id}`}
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      snapToOffsets={[0, width / 2]}
-      decelerationRate="fast"
-      bounces={false}
+      actions={[action('delete'), action('cancel')]}
+      actionsWidth={width / 2}
     >
       <Pressable
         testID={`ChatTile.open.${chat.id}`}
         accessibilityRole="button"
         onPress={() => (chat.sold ? undefined : onOpen(chat))}
-        style={{ width, paddingHorizontal: 0.5 * d, paddingVertical: 0.25 * d }}
+        style={{ paddingHorizontal: 0.5 * d, paddingVertical: 0.25 * d }}
       >
         <View
           style={[
@@ -137,9 +130,7 @@ export function ChatTile({ chat, userId, bucketUrl, onOpen, onDelete }: ChatTile
           </View>
         </View>
       </Pressable>
-      {action('delete')}
-      {action('cancel')}
-    </ScrollView>
+    </SlidableTile>
   );
 }
 

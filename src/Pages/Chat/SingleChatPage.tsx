@@ -12,6 +12,7 @@ import { PAppBar } from '../../Components/PAppBar';
 import { PAppBarComplement } from '../../Components/PAppBarComplement';
 import { PText } from '../../Components/PText';
 import { PTextField } from '../../Components/PTextField';
+import { SOLD_PICTURE } from '../../Components/soldPicture';
 import { CacheRefreshStrategy, FirebaseImageView } from '../../FirebaseImage';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
@@ -21,9 +22,6 @@ import { ChatBoard, LIGHT_GREY } from './ChatBoard';
 import { ChatSheets } from './ChatSheets';
 import { CHAT_DATE_PATTERN, useSingleChatPageState } from './SingleChatPageState';
 import { useChatAttachments } from './useChatAttachments';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets through require().
-const SOLD_PICTURE = require('../../../assets/sold.jpg') as number;
 
 export function SingleChatPage(): React.JSX.Element {
   const page = useSingleChatPageState();

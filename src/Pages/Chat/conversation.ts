@@ -4,7 +4,7 @@
  * the live merge of the chat's stored messages with this device's messages not confirmed yet.
  * A plain object the view follows through `subscribe` / `getSnapshot`; testable without rendering.
  */
-import { TextController } from '../../Components/TextController';
+import { TextController } from '../../Helpers/TextController';
 import { type Chat } from '../../Models/Chat';
 import { Conversation } from '../../Models/Conversation';
 import type { ChatCipher } from '../../platform/chatCipher';

@@ -12,7 +12,7 @@ import { Utils } from '../../Helpers/Utils';
 import { useI18n, useI18nContext } from '../../i18n';
 import { type UserProfile } from '../../Models/UserProfile';
 import { useNavigator } from '../../navigation';
-import { debugLog } from '../../PlacePicker/debugLog';
+import { debugLog } from '../../Helpers/debugLog';
 import { useLoadingOverlay, useRunAction, useSnackBar } from '../../Services/actions';
 import { errorText } from '../../Services/conventions';
 import { pickPhotos, type PickedAsset } from '../../Services/photos';

@@ -10,7 +10,7 @@ import { type Ad } from '../../Models/Ad';
 import { type Viewer } from '../../navigation';
 import { colors } from '../../theme';
 import { FAVORITE_MENU, useFavoritePageState } from './FavoritePageState';
-import { AdsListView } from './MyAdsPage/AdsListView';
+import { AdsListView } from './AdsList/AdsListView';
 
 export function FavoritePage({ userId, role }: Viewer): React.JSX.Element {
   const state = useFavoritePageState({ userId, role });

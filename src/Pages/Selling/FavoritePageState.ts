@@ -11,8 +11,8 @@ import { type Viewer } from '../../navigation';
 import { useRunAction } from '../../Services/actions';
 import { adReference, favoriteAdsQuery } from '../../Services/queries/selling';
 import { useDatabase } from '../../Services/ServicesProvider';
-import { useCellNavigation } from './MyAdsPageState';
-import { type AdCellActions, type AdsListState, useAdsList } from './MyAdsPage/useAdsList';
+import { useCellNavigation } from './AdsList/cellNavigation';
+import { type AdCellActions, type AdsListState, useAdsList } from './AdsList/useAdsList';
 
 /** The values of the cell menu's entries. */
 export const FAVORITE_MENU = { removal: 0, sellerPage: 1 } as const;

@@ -9,7 +9,7 @@ import { useI18n } from '../../i18n';
 import { type Ad } from '../../Models/Ad';
 import { type Viewer } from '../../navigation';
 import { colors } from '../../theme';
-import { AdsListView } from './MyAdsPage/AdsListView';
+import { AdsListView } from './AdsList/AdsListView';
 import { MY_ADS_MENU, useMyAdsPageState } from './MyAdsPageState';
 
 export function MyAdsPage({ userId, role }: Viewer): React.JSX.Element {

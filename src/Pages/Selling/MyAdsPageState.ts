@@ -4,47 +4,19 @@
  * marking the ad sold or available again, and deleting it.
  */
 import { useCallback, useMemo } from 'react';
-import { Keyboard } from 'react-native';
 
 import { type Ad } from '../../Models/Ad';
-import { useNavigator, type Viewer } from '../../navigation';
+import { type Viewer } from '../../navigation';
 import { useRunAction } from '../../Services/actions';
 import { ownAdsQuery } from '../../Services/queries/selling';
 import { useDatabase } from '../../Services/ServicesProvider';
-import { type AdCellActions, type AdsListState, useAdsList } from './MyAdsPage/useAdsList';
+import { useCellNavigation } from './AdsList/cellNavigation';
+import { type AdCellActions, type AdsListState, useAdsList } from './AdsList/useAdsList';
 
 /** The values of the cell menu's entries. */
 export const MY_ADS_MENU = { soldToggle: 2, deletion: 3 } as const;
 
 export type MyAdsPageState = AdsListState & AdCellActions;
-
-/** Opens the ad page and the seller's page from a cell, the keyboard closed first. */
-export function useCellNavigation({ userId, role }: Viewer, ownerEdit: boolean) {
-  const navigator = useNavigator();
-  const openAd = useCallback(
-    (ad: Ad) => {
-      Keyboard.dismiss();
-      navigator.push('ItemPage', {
-        ad,
-        adId: ad.id,
-        ownerEdit,
-        afterPosting: false,
-        adminReview: false,
-        userId,
-        role,
-      });
-    },
-    [navigator, ownerEdit, userId, role],
-  );
-  const openSeller = useCallback(
-    (ad: Ad) => {
-      Keyboard.dismiss();
-      navigator.push('SingleUserPage', { sellerId: ad.sellerId, userId, role });
-    },
-    [navigator, userId, role],
-  );
-  return { openAd, openSeller };
-}
 
 export function useMyAdsPageState(viewer: Viewer): MyAdsPageState {
   const database = useDatabase();

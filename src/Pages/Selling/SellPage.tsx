@@ -2,11 +2,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PAppBar, PAppBarComplement, PText } from '@/Components';
-import { useSizeConfig } from '@/Helpers/SizeConfig';
-import { useI18n } from '@/i18n';
-import { useRouteParams } from '@/navigation';
-import { colors } from '@/theme';
+import { PAppBar, PAppBarComplement, PText } from '../../Components';
+import { useSizeConfig } from '../../Helpers/SizeConfig';
+import { useI18n } from '../../i18n';
+import { useRouteParams } from '../../navigation';
+import { colors } from '../../theme';
 
 import { CategoryStep } from './SellPage/CategoryStep';
 import { DetailsStep } from './SellPage/DetailsStep';

@@ -13,7 +13,7 @@ import { Result } from '../../Models/Result';
 import { type UserProfile } from '../../Models/UserProfile';
 import { type Viewer, useNavigator } from '../../navigation';
 import { type PickResult } from '../../PlacePicker';
-import { debugLog } from '../../PlacePicker/debugLog';
+import { debugLog } from '../../Helpers/debugLog';
 import { useLoadingOverlay, useRunAction, useSnackBar } from '../../Services/actions';
 import { TIMEOUTS } from '../../Services/conventions';
 import { useLiveQuery } from '../../Services/hooks';

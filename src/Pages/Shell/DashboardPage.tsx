@@ -9,117 +9,33 @@
  */
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useMemo, useState } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { BubbleBottomBar, type BubbleBottomBarItem } from '../../BubbleBottomBar';
 import { PText } from '../../Components/PText';
-import { androidApplicationId } from '../../config';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { type I18nKey } from '../../i18n/keys';
-import { useNavigator, useRouteParams, useSystemBack } from '../../navigation';
-import { errorText, TIMEOUTS, TimeoutError, withTimeout } from '../../Services/conventions';
-import { useLiveDoc, useLiveQuery } from '../../Services/hooks';
-import { buyerUnreadChats, sellerUnreadChats, settingsDoc, userProfileDoc } from '../../Services/queries/shell';
-import { useServices } from '../../Services/ServicesProvider';
+import { useNavigator, useRouteParams } from '../../navigation';
 import { colors } from '../../theme';
 import { HomePage } from '../Browsing/HomePage';
 import { AdPage } from './AdPage';
 import { AddButton, BadgedIcon, UpdateDialog } from './DashboardParts';
-import { storeListingUrl, unreadSum, updateDecision } from './DashboardPageState';
+import { useDashboardState } from './DashboardPageState';
 import { DisabledPage } from './DisabledPage';
 import { AccountPage } from '../Selling/AccountPage';
 import { ChatPage } from '../Chat/ChatPage';
 
 const TAB_TITLES: I18nKey[] = ['home', 'chats', 'ads', 'account'];
 
-const keepDoc = <T,>(doc: T) => doc;
-
 export function DashboardPage(): React.JSX.Element {
   const { userId, role } = useRouteParams<'DashboardPage'>();
-  const { database, auth, device, crashlytics } = useServices();
   const texts = useI18n();
   const navigator = useNavigator();
   const { diagonal: D } = useSizeConfig();
 
-  const [tabIndex, setTabIndex] = useState(0);
-  const [accountDisabled, setAccountDisabled] = useState(false);
-  const [updateNeeded, setUpdateNeeded] = useState(false);
-  const [buyerUnread, setBuyerUnread] = useState(0);
-  const [sellerUnread, setSellerUnread] = useState(0);
-
-  // First the foreground notifications, then the live reads below, then the two writes.
-  useEffect(() => database.listenToNotifications(auth, texts.locale), [database, auth, texts.locale]);
-
-  const db = database.firestore;
-  const settingsRef = useMemo(() => settingsDoc(db), [db]);
-  const userRef = useMemo(() => userProfileDoc(db, userId), [db, userId]);
-  const buyerQuery = useMemo(() => buyerUnreadChats(db, userId), [db, userId]);
-  const sellerQuery = useMemo(() => sellerUnreadChats(db, userId), [db, userId]);
-  const settings = useLiveDoc(settingsRef);
-  const profile = useLiveDoc(userRef);
-  const buyerChats = useLiveQuery(buyerQuery, keepDoc);
-  const sellerChats = useLiveQuery(sellerQuery, keepDoc);
-
-  useEffect(() => {
-    database.updateLastSeen(userId).catch((error) => crashlytics.recordError(error, 'last seen'));
-    withTimeout(database.resendConversations(userId), TIMEOUTS.resend).catch((error: unknown) => {
-      if (error instanceof TimeoutError) {
-        crashlytics.log('timeout trying to resend conversations');
-        return;
-      }
-      crashlytics.log('error trying to resend conversations');
-      crashlytics.log(errorText(error));
-    });
-  }, [database, userId, crashlytics]);
-
-  // The version check, for each settings event: the latest event decides.
-  const settingsSnapshot = settings.snapshot;
-  useEffect(() => {
-    if (!settingsSnapshot?.exists) return undefined;
-    const required = settingsSnapshot.data()?.version;
-    let current = true;
-    device.getAppVersion().then(
-      (installed) => {
-        if (!current) return;
-        const decision = updateDecision(required, installed, role);
-        if (decision !== 'unchanged') setUpdateNeeded(decision === 'block');
-      },
-      (error: unknown) => crashlytics.recordError(error, 'app version'),
-    );
-    return () => {
-      current = false;
-    };
-  }, [settingsSnapshot, device, role, crashlytics]);
-
-  const profileSnapshot = profile.snapshot;
-  useEffect(() => {
-    if (!profileSnapshot?.exists) return;
-    const flag = profileSnapshot.data()?.accountDisabled;
-    if (typeof flag === 'boolean') setAccountDisabled(flag);
-  }, [profileSnapshot]);
-
-  const buyerSnapshot = buyerChats.snapshot;
-  useEffect(() => {
-    if (!buyerSnapshot) return;
-    const sum = unreadSum(buyerSnapshot.docs, 'buyerUnreadCount');
-    if (sum !== null) setBuyerUnread(sum);
-  }, [buyerSnapshot]);
-
-  const sellerSnapshot = sellerChats.snapshot;
-  useEffect(() => {
-    if (!sellerSnapshot) return;
-    const sum = unreadSum(sellerSnapshot.docs, 'sellerUnreadCount');
-    if (sum !== null) setSellerUnread(sum);
-  }, [sellerSnapshot]);
-
-  // The update dialog takes the system back while it shows.
-  useSystemBack(() => updateNeeded);
-
-  const updateApp = () => {
-    Linking.openURL(storeListingUrl(androidApplicationId)).catch((error) => crashlytics.recordError(error, 'store'));
-  };
+  const { tabIndex, selectTab, accountDisabled, updateNeeded, unread, updateApp } = useDashboardState(userId, role);
 
   if (accountDisabled) {
     return (
@@ -130,7 +46,6 @@ export function DashboardPage(): React.JSX.Element {
     );
   }
 
-  const unread = buyerUnread + sellerUnread;
   const icon = (name: React.ComponentProps<typeof MaterialIcons>['name'] | 'ad', color: string) =>
     name === 'ad' ? (
       <FontAwesome5 name="ad" solid size={2.5 * D} color={color} />
@@ -172,7 +87,7 @@ export function DashboardPage(): React.JSX.Element {
         currentIndex={tabIndex}
         splashColor={colors.primary}
         items={items}
-        onTap={setTabIndex}
+        onTap={selectTab}
         fab={<AddButton onPress={() => navigator.push('SellPage', viewer)} />}
       />
       <UpdateDialog visible={updateNeeded} onUpdate={updateApp} />

@@ -6,11 +6,8 @@
  */
 import { type I18n } from '../../i18n/I18n';
 import { Result } from '../../Models/Result';
-import { errorText, TIMEOUTS, withTimeout } from '../conventions';
+import { errorText, TIMED_OUT, TIMEOUTS, withTimeout } from '../conventions';
 import { type LoadingOverlay } from './LoadingOverlay';
-
-/** What the time-out hands back in place of the call's value. */
-const TIMED_OUT: unique symbol = Symbol('timed out');
 
 export type OverlayMode = false | 'loading' | 'uploading' | 'spinner';
 

@@ -32,8 +32,8 @@
  * leave the list, its new ones follow. Strict feeds hold back the ads of a cell that lie outside
  * the radius and list them with the stage whose circle reaches them.
  *
- * `query(retry)` and `defaultQuery()` are the feed's start operation and plain read, as the pages
- * name them (`userAdsQuery`, `defaultUserAdsQuery`, …). `subscribe`/`getState` suit
+ * `query(retry)` and `defaultQuery()` are the feed's start operation and plain read.
+ * `subscribe`/`getState` suit
  * `useSyncExternalStore`; every change gives a new state object.
  *
  * Beyond the plain steps: a read that fails ends the loading state and keeps paging working (the

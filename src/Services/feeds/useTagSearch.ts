@@ -12,7 +12,7 @@
  */
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { type TextController, useTextController } from '../../Components/TextController';
+import { type TextController, useTextController } from '../../Helpers/TextController';
 import { type GeoFirePoint } from '../../platform/firestore/geo';
 import { useI18n } from '../../i18n';
 import { useLatest } from '../hooks/latest';

@@ -2,6 +2,7 @@
  * The device's position: the location permission and the current position, read under a time
  * limit so that a silent location service never holds its caller.
  */
+import { withTimeout } from '../../Helpers/timeLimit';
 
 /** How precise a position is asked for; `best` when the caller does not say. */
 export type LocationAccuracy = 'lowest' | 'low' | 'balanced' | 'high' | 'highest' | 'best';
@@ -46,20 +47,7 @@ export interface LocationService {
 
 /** Races `read` against the time limit; the loser's late answer is dropped. */
 export function withTimeLimit<T>(read: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new LocationError('timeout', `No position within ${Math.round(timeoutMs / 1000)} s`)),
-      timeoutMs,
-    );
-    read.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withTimeout(read, timeoutMs, () => {
+    throw new LocationError('timeout', `No position within ${Math.round(timeoutMs / 1000)} s`);
   });
 }

@@ -1,5 +1,5 @@
 /**
- * The ad page's scrolling content for the live ad (`_ItemPageState.body`): pictures, the card
+ * The ad page's scrolling content for the live ad: pictures, the card
  * with price, title, place and category path, the seller's line, the banner, the description, the
  * report link and the related row. In the owner's edit mode the editable lines carry a badge and
  * open their panel.

@@ -1,5 +1,5 @@
 /**
- * The seller's line in the title bar (`_ItemPageState.area`): when the ad was last viewed and how
+ * The seller's line in the title bar: when the ad was last viewed and how
  * many views it has, labels in white, values in the accent colour, all bold.
  */
 import { format } from 'date-fns/format';

@@ -4,10 +4,10 @@
  * validates its field and saves it into `newTitle`, `newPrice` or `newDescription` before the
  * write; the place panel saves the place last picked in the place picker.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { type FormController, useFormController } from '../../../Components/PForm';
-import { useTextController } from '../../../Components/TextController';
+import { useTextController } from '../../../Helpers/TextController';
 import { Utils } from '../../../Helpers/Utils';
 import { useI18n, useI18nContext } from '../../../i18n';
 import { type Ad } from '../../../Models/Ad';
@@ -16,6 +16,7 @@ import { type PickResult } from '../../../PlacePicker/PickResult';
 import { useRunAction, useSnackBar } from '../../../Services/actions';
 import { errorText, TextTooLongError } from '../../../Services/conventions';
 import { useServices } from '../../../Services/ServicesProvider';
+import { useMounted } from '../../../Helpers/useMounted';
 
 /** The owner's edit panels: 0 none, 1 title, 2 price, 3 description, 4 place. */
 export type EditPanel = 0 | 1 | 2 | 3 | 4;
@@ -38,13 +39,7 @@ export function useOwnerEdits(openedAd: Ad) {
   const showMessage = useSnackBar();
   const texts = useI18n();
   const locale = useI18nContext();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const [editPanel, setEditPanel] = useState<EditPanel>(0);
   const titleController = useTextController(openedAd.title);
@@ -87,7 +82,7 @@ export function useOwnerEdits(openedAd: Ad) {
       });
       if ((outcome.status === 'done' || outcome.status === 'error') && mounted.current) setEditPanel(0);
     },
-    [runAction, texts],
+    [mounted, runAction, texts],
   );
 
   const editTitle = useCallback(
@@ -111,7 +106,7 @@ export function useOwnerEdits(openedAd: Ad) {
     const location = result?.geometry?.location;
     if (!location || !mounted.current) return;
     setPicked({ address: result?.formattedAddress ?? '', latitude: location.lat, longitude: location.lng });
-  }, [navigator]);
+  }, [mounted, navigator]);
 
   const editLocation = useCallback(async () => {
     if (!picked || !picked.address) {
@@ -124,7 +119,7 @@ export function useOwnerEdits(openedAd: Ad) {
       message: () => texts.text('operationSucceeded'),
     });
     if ((outcome.status === 'done' || outcome.status === 'error') && mounted.current) setEditPanel(0);
-  }, [picked, showMessage, texts, database, runAction, openedAd]);
+  }, [picked, database, runAction, mounted, showMessage, texts, openedAd]);
 
   return {
     editPanel,

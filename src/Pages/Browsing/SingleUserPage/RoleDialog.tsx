@@ -8,6 +8,7 @@ import { Pressable, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { PElevatedButton } from '../../../Components/PElevatedButton';
+import { DialogTitle } from '../../../Components/DialogTitle';
 import { PText } from '../../../Components/PText';
 import { useSizeConfig } from '../../../Helpers/SizeConfig';
 import { type I18n } from '../../../i18n';
@@ -74,16 +75,6 @@ function RoleChoice({ texts, options, close }: { texts: I18n; options: RoleDialo
           child={<PText text={texts.text('updateRole')} color={colors.white} weight="700" />}
         />
       </View>
-    </View>
-  );
-}
-
-/** The dialog's title: bold, centred, at 2 d. */
-function DialogTitle({ text }: { text: string }): React.JSX.Element {
-  const { diagonal: d } = useSizeConfig();
-  return (
-    <View style={{ paddingHorizontal: 24, paddingTop: 8, marginBottom: 16 }}>
-      <PText text={text} weight="700" size={2 * d} align="center" color={colors.primary} overflow="visible" />
     </View>
   );
 }

@@ -2,14 +2,14 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { PText } from '@/Components';
-import { ExpandableGroup } from '@/ExpandableGroup';
-import { CategoryIcon } from '@/Helpers/CategoryIcon';
-import { useSizeConfig } from '@/Helpers/SizeConfig';
-import { Utils } from '@/Helpers/Utils';
-import { useI18nContext } from '@/i18n';
-import { type Category } from '@/Models/Category';
-import { colors } from '@/theme';
+import { PText } from '../../../Components';
+import { ExpandableGroup } from '../../../ExpandableGroup';
+import { CategoryIcon } from '../../../Helpers/CategoryIcon';
+import { useSizeConfig } from '../../../Helpers/SizeConfig';
+import { Utils } from '../../../Helpers/Utils';
+import { useI18nContext } from '../../../i18n';
+import { type Category } from '../../../Models/Category';
+import { colors } from '../../../theme';
 
 export interface CategoryStepProps {
   categories: Category[];

@@ -2,11 +2,18 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { type FormController, InputFormatters, type TextController, PForm, PText, PTextField } from '@/Components';
-import { useSizeConfig } from '@/Helpers/SizeConfig';
-import { Utils } from '@/Helpers/Utils';
-import { useI18n, useI18nContext } from '@/i18n';
-import { colors } from '@/theme';
+import {
+  type FormController,
+  InputFormatters,
+  type TextController,
+  PForm,
+  PText,
+  PTextField,
+} from '../../../Components';
+import { useSizeConfig } from '../../../Helpers/SizeConfig';
+import { Utils } from '../../../Helpers/Utils';
+import { useI18n, useI18nContext } from '../../../i18n';
+import { colors } from '../../../theme';
 
 export interface DetailsStepProps {
   form: FormController;

@@ -7,11 +7,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { PElevatedButton, PText } from '@/Components';
-import { useSizeConfig } from '@/Helpers/SizeConfig';
-import { useI18n } from '@/i18n';
-import { type PickedAsset } from '@/Services/photos';
-import { colors } from '@/theme';
+import { PElevatedButton, PText } from '../../../Components';
+import { useSizeConfig } from '../../../Helpers/SizeConfig';
+import { useI18n } from '../../../i18n';
+import { type PickedAsset } from '../../../Services/photos';
+import { colors } from '../../../theme';
 
 import { HalfButtonLabel } from './Stepper';
 

@@ -2,10 +2,10 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { PElevatedButton, PText } from '@/Components';
-import { useSizeConfig } from '@/Helpers/SizeConfig';
-import { useI18n } from '@/i18n';
-import { colors } from '@/theme';
+import { PElevatedButton, PText } from '../../../Components';
+import { useSizeConfig } from '../../../Helpers/SizeConfig';
+import { useI18n } from '../../../i18n';
+import { colors } from '../../../theme';
 
 export function PlaceStep({ addressName, onSelect }: { addressName: string | null; onSelect(): void }) {
   const { diagonal: d } = useSizeConfig();

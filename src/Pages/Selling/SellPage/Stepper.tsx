@@ -6,9 +6,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { PElevatedButton, PText } from '@/Components';
-import { useSizeConfig } from '@/Helpers/SizeConfig';
-import { colors } from '@/theme';
+import { PElevatedButton, PText } from '../../../Components';
+import { useSizeConfig } from '../../../Helpers/SizeConfig';
+import { colors } from '../../../theme';
 
 /**
  * The white label of a half-width button of the form: a label too long for one line (French

@@ -1,6 +1,6 @@
 /** What the own-ads and favourites grids show, for each answer and search state. */
 import { Ad } from '../../../Models/Ad';
-import { filterAds, gridContent } from '../MyAdsPage/adsList';
+import { filterAds, gridContent } from '../AdsList/adsList';
 
 const ad = (id: string, tags: string[] | undefined) => Object.assign(Object.create(Ad.prototype) as Ad, { id, tags });
 const ads = [ad('a', ['blue', 'car', 'blue car']), ad('b', ['red', 'car', 'red car']), ad('c', undefined)];

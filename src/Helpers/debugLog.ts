@@ -1,4 +1,4 @@
-/** The picker's debug log: failures it does not show the user are written here, in development builds. */
+/** The development log: failures a screen does not show the user are written here, in development builds. */
 export type DebugLog = (line: string) => void;
 
 export const debugLog: DebugLog = (line) => {

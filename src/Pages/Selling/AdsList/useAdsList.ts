@@ -2,9 +2,10 @@
  * The state that the own-ads and favourites pages share: the live query of their ads, the search
  * field with its local filter, and the back rule of a page with a search field.
  */
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
-import { type TextController, useTextController } from '../../../Components';
+import { type TextController } from '../../../Helpers/TextController';
+import { useSearchField } from '../../../Helpers/useSearchField';
 import { type I18nKey } from '../../../i18n/keys';
 import { Ad } from '../../../Models/Ad';
 import { type Result } from '../../../Models/Result';
@@ -43,42 +44,10 @@ export interface AdCellActions {
 
 export function useAdsList(adsQuery: Query, placeholder: I18nKey): AdsListState {
   const overlay = useLoadingOverlay();
-  const searchController = useTextController();
-  const [isSearching, setIsSearching] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [showClear, setShowClear] = useState(false);
+  const { searchController, isSearching, searchText, showClear, onChanged, onSubmit, clear, back } = useSearchField();
   const live = useLiveQuery(adsQuery, Ad.buildObject);
 
-  // Erasing the field by typing keeps the last filter: only a submit changes it.
-  const onChanged = useCallback((text: string) => {
-    if (text !== '') {
-      setShowClear(true);
-    } else {
-      setIsSearching(false);
-      setShowClear(false);
-    }
-  }, []);
-
-  const onSubmit = useCallback((text: string) => {
-    setIsSearching(text !== '');
-    setSearchText(text);
-  }, []);
-
-  const clear = useCallback(() => {
-    searchController.clear();
-    setIsSearching(false);
-    setShowClear(false);
-    setSearchText('');
-  }, [searchController]);
-
-  const systemBack = useCallback(() => {
-    if (overlay.isShown()) return true;
-    if (showClear) {
-      clear();
-      return true;
-    }
-    return false;
-  }, [overlay, showClear, clear]);
+  const systemBack = useCallback(() => overlay.isShown() || back(), [overlay, back]);
 
   const content = gridContent({
     answered: live.snapshot !== undefined && live.error === null,

@@ -4,11 +4,11 @@
  * The grid holds every ad of the answer at once: the lists are the user's own, not a feed. Each
  * cell is the ad's card with the page's menu; a tap opens the ad, the seller's name their page.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
+import { ScrollView, useWindowDimensions, View } from 'react-native';
 
-import { PAppBarComplement, PText, PTextField } from '../../../Components';
+import { PText } from '../../../Components';
+import { SearchBandInput } from '../../../Components/SearchBandInput';
 import { AdCard } from '../../../Components/AdCard';
 import { useSizeConfig } from '../../../Helpers/SizeConfig';
 import { useI18n } from '../../../i18n';
@@ -17,7 +17,7 @@ import { type Ad } from '../../../Models/Ad';
 import { useSystemBack } from '../../../navigation';
 import { useDatabase } from '../../../Services/ServicesProvider';
 import { colors } from '../../../theme';
-import { adImageUri } from '../../Browsing/AdCell';
+import { adImageUri } from '../../../Helpers/adImage';
 import { CellMenu, type MenuEntry } from '../../../Components/CellMenu';
 import { type AdCellActions, type AdsListState } from './useAdsList';
 
@@ -50,18 +50,6 @@ export function AdsListView({ state, hint, menuEntries, viewerRole, testID }: Ad
 
   const gap = 0.5 * d;
   const side = Math.max(0, (width - gap) / 2 - gap);
-
-  const clear = state.showClear ? (
-    <Pressable
-      testID={`${testID}.clear`}
-      accessibilityRole="button"
-      accessibilityLabel="clear"
-      onPress={state.clear}
-      style={{ paddingHorizontal: 0.5 * d }}
-    >
-      <MaterialIcons name="highlight-off" size={2.5 * d} color={colors.primary} />
-    </Pressable>
-  ) : null;
 
   const { content } = state;
   let body: React.ReactElement;
@@ -101,20 +89,16 @@ export function AdsListView({ state, hint, menuEntries, viewerRole, testID }: Ad
 
   return (
     <View testID={testID} style={{ flex: 1, backgroundColor: colors.background }}>
-      <PAppBarComplement>
-        <PTextField
-          testID={`${testID}.search`}
-          elevation={0}
-          maxLines={1}
-          hint={texts.text(hint)}
-          controller={state.searchController}
-          textInputAction="search"
-          icon="search"
-          outsideSuffix={clear}
-          onChanged={state.onChanged}
-          onFieldSubmitted={state.onSubmit}
-        />
-      </PAppBarComplement>
+      <SearchBandInput
+        testID={testID}
+        fieldTestID={`${testID}.search`}
+        hint={texts.text(hint)}
+        controller={state.searchController}
+        showClear={state.showClear}
+        onClear={state.clear}
+        onChanged={state.onChanged}
+        onSubmit={state.onSubmit}
+      />
       <View style={{ flex: 1 }}>{body}</View>
     </View>
   );
