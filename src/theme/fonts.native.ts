@@ -10,3 +10,6 @@ export const appFonts = {
   Montserrat_500Medium: require('@expo-google-fonts/montserrat/500Medium/Montserrat_500Medium.ttf'),
   Montserrat_700Bold: require('@expo-google-fonts/montserrat/700Bold/Montserrat_700Bold.ttf'),
 } as const;
+
+/** The faces are loaded before the first page draws, so nothing stands in for them. */
+export const fontFallback: string = '';

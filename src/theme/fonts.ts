@@ -5,6 +5,12 @@
  */
 import { declareWebFonts } from './webFonts';
 
+/**
+ * What the browser draws in until a face has arrived (or when it cannot be fetched): a
+ * sans-serif like Montserrat, rather than the browser's own default, which is a serif.
+ */
+export const fontFallback: string = ', sans-serif';
+
 /** Nothing for expo-font to wait for. */
 export const appFonts: Record<string, number> = {};
 

@@ -4,6 +4,8 @@
  */
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { fontFallback } from './fonts';
+
 export const colors = {
   /** Bars, panels, buttons and cursors. */
   primary: '#143d59',
@@ -48,6 +50,10 @@ export type FontWeight = '400' | '500' | '600' | '700' | 'normal' | 'bold';
 
 /** The bundled face for a weight and style: the family carries the weight, as custom fonts need. */
 export function fontFor(weight: FontWeight = '400', italic = false): string {
+  return faceFor(weight, italic) + fontFallback;
+}
+
+function faceFor(weight: FontWeight, italic: boolean): string {
   if (italic) return fontFamily.italic;
   if (weight === 'bold' || weight === '700' || weight === '600') return fontFamily.bold;
   if (weight === '500') return fontFamily.medium;

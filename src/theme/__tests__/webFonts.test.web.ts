@@ -9,6 +9,7 @@ import path from 'path';
 import { en } from '../../i18n/texts/en';
 import { fr } from '../../i18n/texts/fr';
 import { complement, LATIN, unicodeRange, type CodeRange } from '../fontRanges';
+import { fontFor } from '..';
 import { fontFaceRules } from '../webFonts';
 
 const inRanges = (ranges: readonly CodeRange[], code: number) => ranges.some(([a, b]) => code >= a && code <= b);
@@ -86,5 +87,20 @@ describe('font faces', () => {
         expect(fs.readFileSync(file).subarray(0, 4).toString('latin1')).toBe('wOF2');
       }
     }
+  });
+});
+
+describe('font families', () => {
+  it.each([
+    ['400', false],
+    ['500', false],
+    ['bold', false],
+    ['400', true],
+  ] as const)('names a declared face for weight %s (italic %s), then a sans-serif while it loads', (weight, italic) => {
+    const [face, ...fallback] = fontFor(weight, italic)
+      .split(',')
+      .map((part) => part.trim());
+    expect(fontFaceRules(String)).toContain(`font-family:"${face}"`);
+    expect(fallback).toEqual(['sans-serif']);
   });
 });
