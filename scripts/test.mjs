@@ -1,6 +1,6 @@
 // `npm test`: type check, lint, unit tests, the Android bundle, the web export and browser tests. Prints
 // one closing line "tests: N passed, N failed".
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -61,6 +61,21 @@ await step('lint', () => run('npm', ['run', '--silent', 'lint']));
 await step('unit tests', () => jest('unit', []));
 await step('android bundle', () => exportAndroid());
 await step('web export', () => exportWeb());
+// A build for the local cloud carries none of the Firebase SDK: its branches must fold away.
+await step('web build without the Firebase SDK', async () => {
+  const dir = path.join(root, 'dist', '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return 1;
+  const hosts = ['firestore.googleapis.com', 'firebasestorage.googleapis.com', 'identitytoolkit.googleapis.com'];
+  const found = readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .flatMap((name) =>
+      hosts
+        .filter((host) => readFileSync(path.join(dir, name), 'utf8').includes(host))
+        .map((host) => `${name}: ${host}`),
+    );
+  for (const line of found) log(`the web build carries the Firebase SDK (${line})`);
+  return found.length ? 1 : 0;
+});
 if (!failedSteps.includes('web export')) {
   await step('browser tests', async () => {
     try {

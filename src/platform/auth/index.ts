@@ -16,10 +16,14 @@ let instance: Auth | null = null;
  * Firebase, unless another one was set.
  */
 export function getAuth(): Auth {
-  if (!instance && process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by a Firebase build
-    const { connectFirebaseAuth } = require('../firebase') as typeof FirebaseModule;
-    instance = connectFirebaseAuth(DefaultFirebaseOptions.currentPlatform);
+  // The build setting alone is tested, so that the bundler drops this branch, and the SDK with it,
+  // from a build for the local cloud.
+  if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
+    if (!instance) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by a Firebase build
+      const { connectFirebaseAuth } = require('../firebase') as typeof FirebaseModule;
+      instance = connectFirebaseAuth(DefaultFirebaseOptions.currentPlatform);
+    }
   }
   instance ??= createEmbeddedAuth({ baseUrl: defaultBackendUrl() });
   return instance;

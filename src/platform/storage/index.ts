@@ -19,10 +19,14 @@ let instance: Storage | null = null;
  * cloud leaves the SDK out.
  */
 export function getStorage(): Storage {
-  if (!instance && process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by a Firebase build
-    const { connectFirebaseStorage } = require('../firebase') as typeof FirebaseModule;
-    instance = connectFirebaseStorage(DefaultFirebaseOptions.currentPlatform);
+  // The build setting alone is tested, so that the bundler drops this branch, and the SDK with it,
+  // from a build for the local cloud.
+  if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
+    if (!instance) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only by a Firebase build
+      const { connectFirebaseStorage } = require('../firebase') as typeof FirebaseModule;
+      instance = connectFirebaseStorage(DefaultFirebaseOptions.currentPlatform);
+    }
   }
   instance ??= createEmbeddedStorage({
     baseUrl: defaultBackendUrl(),
