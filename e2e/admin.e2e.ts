@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, settled } from './browser';
 import { writePictures } from './pictures';
 import {
   ad,
@@ -200,14 +200,14 @@ describe('an administrator', () => {
       { timeout: 15000 },
     );
     await card.click();
-    await page.waitForTimeout(1200);
+    await settled(page);
     await page.getByTestId('CategoryEditPanel.name').fill('Sea Kayaks');
     await shot(page, '06-edit-panel');
     await page.getByTestId('CategoryEditPanel.save').click();
     await page.getByText('Operation Succeeded').waitFor();
     await until(() => stored(stack, `categories/${created.id}`)?.name === 'Sea Kayaks', 'the rename');
     await card.getByText('Sea Kayaks').waitFor();
-    await page.waitForTimeout(1200);
+    await settled(page);
     await shot(page, '07-renamed');
     await backToDashboard(page);
 
@@ -217,7 +217,7 @@ describe('an administrator', () => {
     await request.getByText('Please add a dark mode').waitFor();
     await request.hover();
     await page.mouse.wheel(600, 0);
-    await page.waitForTimeout(600);
+    await settled(page);
     await shot(page, '08-request-slid');
     await page.getByTestId('OverViewPage.delete.r1').click();
     await page.getByText('Operation Succeeded').waitFor();
@@ -243,7 +243,7 @@ describe('two members of staff', () => {
     // The filter sheet, looked at and left without applying anything.
     await page.getByTestId('SingleNotificationPage.filter').click();
     await page.getByTestId('FilterSheet').waitFor();
-    await page.waitForTimeout(800);
+    await settled(page);
     await shot(page, '09b-filter-sheet');
     await page.getByTestId('FilterSheet.cancel').click();
     await page.getByTestId('FilterSheet').waitFor({ state: 'detached' });

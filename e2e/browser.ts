@@ -40,3 +40,38 @@ export async function pickPlaceOnMap(page: Page): Promise<void> {
   }
   await select.click({ timeout: 15000 });
 }
+
+/**
+ * Resolves once the page has stopped moving: no element's style changed and none came or went
+ * for `frames` animation frames in a row. Sheets, panels and menus animate their style frame by
+ * frame, so this is the moment a person would look or type. A page that never stops (a looping
+ * animation) is taken as it is after `maxFrames` frames.
+ */
+export async function settled(page: Page, frames = 12, maxFrames = 1800): Promise<void> {
+  await page.evaluate(
+    ([quiet, most]) =>
+      new Promise<void>((resolve) => {
+        let still = 0;
+        let seen = 0;
+        const observer = new MutationObserver(() => {
+          still = 0;
+        });
+        observer.observe(document.body, {
+          attributes: true,
+          attributeFilter: ['style'],
+          childList: true,
+          subtree: true,
+        });
+        const tick = () => {
+          still += 1;
+          seen += 1;
+          if (still >= quiet || seen >= most) {
+            observer.disconnect();
+            resolve();
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, maxFrames] as const,
+  );
+}

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type MapValue } from '../src/platform/firestore/values';
 import { startMapsStub, stubAddress, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
-import { launchBrowser, PHONE } from './browser';
+import { launchBrowser, PHONE, settled } from './browser';
 import {
   ad as bikeAd,
   BUJUMBURA,
@@ -26,6 +26,7 @@ import {
   storePictures,
   testPhoneNumbers,
   uidOfLocal,
+  until,
   watchedPage,
 } from './seed';
 import { signInThroughApp } from './signIn';
@@ -196,8 +197,7 @@ describe('a feed of a few hundred ads, and a search', () => {
     await page.getByTestId('AdCell.favourite.lamp1').click();
     await page.getByText('Added To Favorites').waitFor();
     const favourites = () => stored(stack, 'ads/lamp1')?.favoriteIds;
-    for (let i = 0; i < 50 && JSON.stringify(favourites()) !== JSON.stringify([uid]); i++)
-      await page.waitForTimeout(100);
+    await until(() => JSON.stringify(favourites()) === JSON.stringify([uid]), 'the favourite');
     expect(favourites()).toEqual([uid]);
 
     await page.getByTestId('SearchBand.field').fill('zebra');
@@ -289,7 +289,7 @@ describe('a new user on the home page', () => {
     await page.getByTestId('CategoryPage.group.c1').waitFor();
     await page.getByTestId('CategoryPage.groupOf.c1.header').click();
     await page.getByTestId('CategoryPage.item.s4').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, '12c-category-page');
     await page.getByTestId('CategoryPage.item.s1').click();
     const itemPage = page.getByTestId('CategoryItemPage');

@@ -8,7 +8,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { storageBucket } from '../src/config';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, settled } from './browser';
 import {
   ad,
   category,
@@ -113,7 +113,7 @@ describe('ad cards with their photos', () => {
     expect(await img.getAttribute('src')).toMatch(/^blob:/);
     expect(downloads).toHaveLength(1);
     await card.getByText('120 000 BIF').first().waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: 'e2e/artifacts/cards-home.png' });
 
     const uri = `gs://${storageBucket}/ads/bike1/1700000000000.jpg`;
@@ -141,7 +141,7 @@ describe('ad cards with their photos', () => {
     const { card } = await cardPhoto(page);
     const band = card.getByTestId('AdCard.band');
     expect(await band.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(244, 67, 54, 0.6)');
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: 'e2e/artifacts/cards-admin.png' });
     await page.context().close();
   });

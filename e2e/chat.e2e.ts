@@ -17,8 +17,8 @@ import { storageBucket } from '../src/config';
 import { createChatCipher } from '../src/platform/chatCipher';
 import { type MapValue } from '../src/platform/firestore/values';
 import { createEmbeddedStorage } from '../src/platform/storage/embedded';
-import { launchBrowser, phoneContext } from './browser';
-import { ad, category, profile } from './seed';
+import { launchBrowser, phoneContext, settled } from './browser';
+import { ad, category, profile, until } from './seed';
 
 const NUMBERS = { seller: '79100001', buyer: '79100002' } as const;
 type Who = keyof typeof NUMBERS;
@@ -134,14 +134,6 @@ async function signIn(page: Page, who: Who): Promise<void> {
   await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });
 }
 
-async function until(check: () => boolean, what: string, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 function chatOfBike(): MapValue | undefined {
   return list('chats').find((c) => c.adId === 'bike1');
 }
@@ -227,9 +219,9 @@ describe('a buyer and a seller talk about an ad', () => {
     await stack.start();
     const chatId = chatOfBike()?.id as string;
     await until(() => messagesOf(chatId).some((m) => textOf(m) === 'are you there?'), 'the queued message', 60000);
-    await buyer.waitForTimeout(3000);
-    expect(messagesOf(chatId).filter((m) => textOf(m) === 'are you there?')).toHaveLength(1);
+    // Once the bubble is no longer pending the queue has let the message go: it was stored once.
     await buyer.getByTestId('ChatBubble.pending').waitFor({ state: 'detached', timeout: 20000 });
+    expect(messagesOf(chatId).filter((m) => textOf(m) === 'are you there?')).toHaveLength(1);
     expect(await queueOf(buyer)).toBeNull();
     expect(pageErrors).toEqual([]);
   });
@@ -241,7 +233,7 @@ describe('a buyer and a seller talk about an ad', () => {
 
     await buyer.getByTestId('SingleChatPage.attach').click();
     await buyer.getByTestId('ChatSheets.image').waitFor();
-    await buyer.waitForTimeout(500);
+    await settled(buyer);
     await buyer.screenshot({ path: path.join(ARTIFACTS, 'chat-buyer-attach.png') });
     const imageChooser = buyer.waitForEvent('filechooser');
     await buyer.getByTestId('ChatSheets.image').click();
@@ -250,7 +242,7 @@ describe('a buyer and a seller talk about an ad', () => {
 
     await buyer.getByTestId('SingleChatPage.attach').click();
     await buyer.getByTestId('ChatSheets.file').waitFor();
-    await buyer.waitForTimeout(500);
+    await settled(buyer);
     const fileChooser = buyer.waitForEvent('filechooser');
     await buyer.getByTestId('ChatSheets.file').click();
     await (
@@ -263,7 +255,7 @@ describe('a buyer and a seller talk about an ad', () => {
 
     await seller.getByTestId('ChatBubble.image').waitFor();
     await seller.getByTestId('ChatBubble.download').waitFor();
-    await seller.waitForTimeout(1000);
+    await settled(seller);
     await seller.screenshot({ path: path.join(ARTIFACTS, 'chat-seller-attachments.png') });
     const download = seller.waitForEvent('download');
     await seller.getByTestId('ChatBubble.download').click();

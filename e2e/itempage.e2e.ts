@@ -9,7 +9,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { type MapValue } from '../src/platform/firestore/values';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, settled } from './browser';
 import {
   ad as bikeAd,
   category,
@@ -124,7 +124,7 @@ describe('the ad page with a buyer, the seller and an administrator', () => {
 
     await page.getByTestId('ItemPage.title').click();
     // The panel slides up for a second before it is used.
-    await page.waitForTimeout(1500);
+    await settled(page);
     await page.getByTestId('ItemPage.field.title').fill('Blue bike, like new');
     await page.screenshot({ path: 'e2e/artifacts/itempage-edit-title.png' });
     expect(await page.getByTestId('ItemPage.bar.seller').count()).toBe(0);

@@ -190,9 +190,9 @@ export async function signInKnown(page: Page, stack: Stack, localNumber: string)
 }
 
 /** Waits until `check` holds, polling the backend's store. */
-export async function until(check: () => boolean, what: string, ms = 15000): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

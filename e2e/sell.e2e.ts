@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
-import { launchBrowser, phoneContext, pickPlaceOnMap } from './browser';
+import { launchBrowser, phoneContext, pickPlaceOnMap, settled } from './browser';
 import { writePictures } from './pictures';
 import { category, put, stored as storedIn } from './seed';
 import { signInThroughApp } from './signIn';
@@ -110,7 +110,7 @@ describe('posting an ad', () => {
 
     await page.getByText('1 500 BIF').waitFor({ timeout: 60000 });
     await page.getByText('Blue mountain bike').waitFor();
-    await page.waitForTimeout(1000);
+    await settled(page);
     await shot('5-ad-page');
 
     const ads = stack.cloud.backend.store.query({ collection: 'ads', filters: [], orderBy: [] });
@@ -132,7 +132,7 @@ describe('posting an ad', () => {
     await page.getByTestId('dashboard-page').waitFor();
     await shot('6-dashboard');
     await page.goBack();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.getByTestId('sell-page').count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });

@@ -13,9 +13,9 @@ import type { Browser, Page } from 'playwright-core';
 import { storageBucket } from '../src/config';
 import { type MapValue, Timestamp } from '../src/platform/firestore/values';
 import { createEmbeddedStorage } from '../src/platform/storage/embedded';
-import { launchBrowser, PHONE, phoneContext } from './browser';
+import { launchBrowser, PHONE, phoneContext, settled } from './browser';
 import { writePictures } from './pictures';
-import { ad as seededAd, category, jpegBytes, put as putIn, stored as storedIn, storePictures } from './seed';
+import { ad as seededAd, category, jpegBytes, put as putIn, stored as storedIn, storePictures, until } from './seed';
 import { signInThroughApp, uidOf } from './signIn';
 import { startStack, type Stack } from './stack';
 
@@ -61,17 +61,9 @@ async function exists(uid: string, objectPath: string): Promise<boolean> {
   }
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** The element lies inside the phone's width, the popup menus' margin of 8 kept. */
 async function expectOnScreen(page: Page, testID: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   const box = await page.getByTestId(testID).boundingBox();
   expect(box).not.toBeNull();
   expect(box!.x).toBeGreaterThanOrEqual(8 - 0.5);
@@ -149,14 +141,16 @@ describe('the own ads, the favourites and the account', () => {
     await page.getByTestId('dashboard-tab-ads').click();
     await page.getByTestId('MyAdsPage.card.bike').waitFor();
     await page.getByTestId('MyAdsPage.card.lamp').waitFor();
-    await page.waitForTimeout(800);
+    await settled(page);
     await shot('1-my-ads');
     // The grid scrolls inside the tab down to the oldest ad.
     await page.mouse.move(200, 500);
     await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(500);
-    const oldest = await page.getByTestId('MyAdsPage.card.part7').boundingBox();
-    expect(oldest && oldest.y + oldest.height).toBeLessThanOrEqual(915);
+    const oldestBottom = async () => {
+      const box = await page.getByTestId('MyAdsPage.card.part7').boundingBox();
+      return box ? box.y + box.height : Infinity;
+    };
+    await until(async () => (await oldestBottom()) <= 915, 'the oldest ad scrolled into the tab');
     await shot('1b-my-ads-scrolled');
     await page.mouse.wheel(0, -3000);
 
@@ -208,7 +202,7 @@ describe('the own ads, the favourites and the account', () => {
     await page.getByTestId('dashboard-tab-ads').click();
     await page.getByTestId('ad-page-tab-1').click();
     await page.getByTestId('FavoritePage.card.radio').waitFor();
-    await page.waitForTimeout(800);
+    await settled(page);
     await shot('4-favorites');
     await page.getByTestId('FavoritePage.menu.radio').click();
     await page.getByTestId('FavoritePage.remove.radio').waitFor();
@@ -225,7 +219,7 @@ describe('the own ads, the favourites and the account', () => {
     await shot('5-account');
     // The panel slides up in one second; the user types once it is there.
     await page.getByTestId('edit-name-button').click();
-    await page.waitForTimeout(1200);
+    await settled(page);
     await page.getByTestId('name-field').fill('Ana B. Seller');
     await shot('6-name-panel');
     await page.getByTestId('name-save').click();
@@ -245,7 +239,7 @@ describe('the own ads, the favourites and the account', () => {
 
     // An improvement request.
     await page.getByTestId('request-tile').click();
-    await page.waitForTimeout(1200);
+    await settled(page);
     await page.getByTestId('request-field').fill('A dark theme, please.');
     await shot('7-request-panel');
     await page.getByTestId('request-save').click();
@@ -265,7 +259,7 @@ describe('the own ads, the favourites and the account', () => {
     expect(stored(`users/${uid}`)?.name).toBe('Ana B. Seller');
     await shot('8-logged-out');
     await page.goBack();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.getByTestId('account-page').count()).toBe(0);
 
     // And in again, with the new name.

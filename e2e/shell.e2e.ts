@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, settled } from './browser';
 import { type SignInStep, signInThroughApp } from './signIn';
 import { startStack, type Stack } from './stack';
 
@@ -89,7 +89,7 @@ describe('the app shell', () => {
       sold: false,
     });
     await page.getByTestId('chat-badge').getByText('3').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot(page, '06-dashboard-home');
 
     for (const [index, name] of [
@@ -99,7 +99,7 @@ describe('the app shell', () => {
       [1, '10-dashboard-home-again'],
     ] as const) {
       await page.getByLabel(`Tab ${index} of 4`).click();
-      await page.waitForTimeout(400);
+      await settled(page);
       await shot(page, name);
     }
     // Only the selected tile shows its title.
@@ -159,11 +159,11 @@ describe('the app shell', () => {
     await signInThroughApp(page, stack, { localNumber: '79000222', name: 'Claude' });
     patch('configuration/settings', { version: '10.0.0' });
     await page.getByText('Update Needed').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, '13-update-dialog');
     // The browser's back button is the system back: it does not close the dialog.
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByText('Update Needed').count()).toBe(1);
     patch('configuration/settings', { version: '1.0.0' });
     await page.getByText('Update Needed').waitFor({ state: 'detached' });

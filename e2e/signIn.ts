@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
+import { settled } from './browser';
 import type { Stack } from './stack';
 
 /** The code last sent to the number, waiting for it to arrive. */
@@ -46,13 +47,13 @@ export async function signInThroughApp(page: Page, stack: Stack, options: SignIn
   await options.onStep?.('sign-in');
   await page.getByTestId('get-started-button').click();
   await page.getByTestId('phone-field').waitFor();
-  await page.waitForTimeout(1100);
+  await settled(page);
   await options.onStep?.('phone');
   if (options.onStep) {
     // The country list, left again with the first selection kept.
     await page.getByTestId('country-code-picker').click();
     await page.getByTestId('country-BI').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await options.onStep('country-list');
     await page.getByTestId('country-BI').click();
     await page.getByTestId('country-BI').waitFor({ state: 'detached' });
@@ -61,14 +62,14 @@ export async function signInThroughApp(page: Page, stack: Stack, options: SignIn
   await page.getByTestId('sign-in-button').click();
   // The code sheet comes once the 5 seconds of automatic retrieval have passed.
   await page.getByTestId('code-field').waitFor({ timeout: 20000 });
-  await page.waitForTimeout(1100);
+  await settled(page);
   await options.onStep?.('code');
   await page.getByTestId('code-field').fill(await smsCode(stack, phoneNumber));
   await page.getByTestId('confirm-button').click();
   if (options.name !== undefined) {
     // The sheet's title, in English or French as the browser's language chooses.
     await page.getByText(SIGN_UP_TITLE).waitFor();
-    await page.waitForTimeout(1100);
+    await settled(page);
     await options.onStep?.('sign-up');
     await page.getByTestId('name-field').fill(options.name);
     await page.getByTestId('terms-checkbox').click();
