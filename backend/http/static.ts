@@ -127,8 +127,14 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat:
     res.end();
     return;
   }
-  // pipeline, not pipe: a client that goes away mid-download must also close the file.
-  pipeline(fs.createReadStream(body), res, () => undefined);
+  if (size === 0) {
+    res.end();
+    return;
+  }
+  // pipeline, not pipe: a client that goes away mid-download must also close the file. Never more
+  // than the announced length: a file rewritten meanwhile (a new export) would otherwise spill its
+  // extra bytes into the connection's next answer.
+  pipeline(fs.createReadStream(body, { start: 0, end: size - 1 }), res, () => undefined);
 }
 
 /** Serves GET/HEAD requests from `root`; returns false when it has nothing for the request. */

@@ -148,6 +148,40 @@ describe('revalidation', () => {
     expect(asBrotli.headers['content-encoding']).toBe('br');
   });
 
+  it('sends no more than it announced when the file grows while it is sent', async () => {
+    const grown = http.createServer((req, res) => {
+      serveStatic(root, req, res, new URL(req.url ?? '/', 'http://localhost').pathname);
+      // The file is rewritten after its length went out and before its bytes are read.
+      if (req.url === '/index.html') write('index.html', '<!doctype html>'.repeat(50));
+    });
+    await new Promise<void>((resolve) => grown.listen(0, '127.0.0.1', resolve));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const fetchOnce = (urlPath: string) =>
+      new Promise<Answer>((resolve, reject) => {
+        const address = grown.address() as AddressInfo;
+        http
+          .get({ host: '127.0.0.1', port: address.port, path: urlPath, agent }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+            );
+          })
+          .on('error', reject);
+      });
+    try {
+      const first = await fetchOnce('/index.html');
+      expect(first.body.length).toBe(Number(first.headers['content-length']));
+      // The same connection answers the next request cleanly.
+      const next = await fetchOnce('/favicon.ico');
+      expect(next.status).toBe(200);
+      expect(next.body.toString()).toBe('icon');
+    } finally {
+      agent.destroy();
+      await new Promise((resolve) => grown.close(resolve));
+    }
+  });
+
   it('answers in full once the file has changed', async () => {
     const etag = (await get('/index.html')).headers.etag as string;
     write('index.html', '<!doctype html><div id="root"></div><script src="/new.js"></script>');
