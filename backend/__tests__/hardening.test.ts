@@ -186,6 +186,26 @@ describe("other users' profiles", () => {
     client.close();
   });
 
+  it.each([
+    ['another client', 'tok-buyer', { token: '', deviceID: '', phoneNumber: '', addressName: null, location: null }],
+    ['staff', 'tok-staff', { token: 'push-seller', phoneNumber: '+25779000000', addressName: 'Bujumbura' }],
+  ])('that a move left in the former layout are read by %s without what is private', async (_who, token, shown) => {
+    t.backend.store.commit([
+      {
+        kind: 'set',
+        path: 'users/seller',
+        value: { ...profile('seller'), ...privateProfile('seller') },
+        transforms: [],
+      },
+    ]);
+    const client = await as(token);
+    const { doc } = (await client.request({ type: 'get', path: 'users/seller' })) as {
+      doc: { data: Record<string, unknown> };
+    };
+    expect(doc.data).toEqual({ ...profile('seller'), ...privateProfile('seller'), ...shown });
+    client.close();
+  });
+
   it('stay out of a live query and of the acknowledgement of a write to the profile', async () => {
     const client = await as('tok-buyer');
     expect(

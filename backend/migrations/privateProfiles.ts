@@ -44,17 +44,35 @@ function moveOf(store: DurableStore, user: StoredDoc): Mutation[] {
   ];
 }
 
-/** Moves the private keys of every stored user document; returns how many documents were moved. */
+/**
+ * Moves the private keys of every stored user document; returns how many documents were moved.
+ * A user whose move cannot be stored (its private document is stored in a form that cannot be
+ * read, say) keeps its keys where they are, with a log line, and the others are moved.
+ */
 export function movePrivateProfileFields(store: DurableStore, log: (line: string) => void): number {
   const pending = store
     .query({ collection: 'users', filters: [], orderBy: [] })
     .filter((user) => privateKeysOf(user.data).length > 0);
+  let moved = 0;
   for (let start = 0; start < pending.length; start += USERS_PER_COMMIT) {
     const batch = pending.slice(start, start + USERS_PER_COMMIT);
-    store.commit(batch.flatMap((user) => moveOf(store, user)));
+    try {
+      store.commit(batch.flatMap((user) => moveOf(store, user)));
+      moved += batch.length;
+    } catch {
+      // One user at a time, so that one that cannot be moved holds back nobody else.
+      for (const user of batch) {
+        try {
+          store.commit(moveOf(store, user));
+          moved += 1;
+        } catch (e) {
+          log(`The private fields of ${user.path} stay where they are: ${(e as Error).message}`);
+        }
+      }
+    }
   }
-  if (pending.length > 0) {
-    log(`Moved the token, device id, phone number and place of ${pending.length} users into "${PRIVATE_PROFILES}"`);
+  if (moved > 0) {
+    log(`Moved the token, device id, phone number and place of ${moved} users into "${PRIVATE_PROFILES}"`);
   }
-  return pending.length;
+  return moved;
 }

@@ -1,8 +1,10 @@
 /** Turns the socket server's access requests into the policy's read and write questions. */
+import type { StoredDoc } from '../engine';
 import type { AccessPolicy, AccessRequest, StoreReader } from './index';
 import { RuleEnv, type StoreView } from './env';
 import { movesCounters, takeCounterMove } from './counters';
 import { canRead, canWrite } from './policy';
+import { presentUser } from './users';
 
 function viewOf(store: StoreReader): StoreView {
   return {
@@ -42,5 +44,15 @@ export function checkAccess(request: AccessRequest): boolean {
   }
 }
 
+/**
+ * What a caller allowed to read a document is shown of it: the whole document, but for a user
+ * document still in the former layout, whose private keys only its owner and the moderators see.
+ */
+export function presentDoc(caller: { uid: string | null; store: StoreReader }, doc: StoredDoc): StoredDoc {
+  const [col, id, sub] = doc.path.split('/');
+  if (col === 'users' && id !== undefined && sub === undefined) return presentUser(envOf(caller), id, doc);
+  return doc;
+}
+
 /** The app's access rules: what `startBackend` enforces unless a test asks for another policy. */
-export const APP_RULES: AccessPolicy = Object.freeze({ authorize: checkAccess });
+export const APP_RULES: AccessPolicy = Object.freeze({ authorize: checkAccess, present: presentDoc });

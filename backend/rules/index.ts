@@ -1,9 +1,10 @@
 /**
  * The one gate of the document database: the socket server asks `authorize` before every read,
  * query, listen and write of a client (for a commit: once per document, with the document before
- * the commit and after all of its writes), and answers 'permission-denied' when it says no. A
- * policy may also show a caller less of a document it may read (`present`); the app's rules keep
- * what is private in documents of its own instead, as Firestore's rules must.
+ * the commit and after all of its writes), and answers 'permission-denied' when it says no. What
+ * a caller may read of a document it is allowed to read is the policy's `present`: the app keeps
+ * what is private in documents of its own, as Firestore's rules must, and `present` only hides
+ * what a document of a former layout still holds.
  */
 import type { QuerySpec, StoredDoc } from '../engine';
 
@@ -46,4 +47,4 @@ export interface AccessPolicy {
 /** Everything allowed, every document shown whole: for tests and benchmarks that ask for it by name. */
 export const OPEN_ACCESS: AccessPolicy = Object.freeze({ authorize: () => true });
 
-export { APP_RULES, checkAccess } from './gate';
+export { APP_RULES, checkAccess, presentDoc } from './gate';

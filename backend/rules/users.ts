@@ -18,7 +18,7 @@
  * - a disabled account keeps only its session keys writable, so that signing in and out works.
  * - the per-user category interest records are private to their owner.
  */
-import type { Value } from '../engine';
+import type { StoredDoc, Value } from '../engine';
 import { changedKeys, isServerTime, num, onlyChanged, type ReadRequest, type RuleEnv, type WriteRequest } from './env';
 
 const PROTECTED = ['id', 'role', 'accountDisabled'];
@@ -44,6 +44,26 @@ function ownValuesTyped(req: WriteRequest, changed: Set<string>): boolean {
 
 export function readUser(env: RuleEnv, req: ReadRequest): boolean {
   return req.kind === 'list' ? env.signedIn && env.isModerator() : env.signedIn;
+}
+
+/**
+ * What others read instead of the private keys of a user document that still holds them (one the
+ * start-up move could not move): the owner and the moderators read it whole.
+ */
+const FORMER_PRIVATE_FIELDS: ReadonlyArray<[string, Value]> = [
+  ['token', ''],
+  ['deviceID', ''],
+  ['phoneNumber', ''],
+  ['addressName', null],
+  ['location', null],
+];
+
+export function presentUser(env: RuleEnv, uid: string, doc: StoredDoc): StoredDoc {
+  if (!FORMER_PRIVATE_FIELDS.some(([key]) => key in doc.data)) return doc;
+  if (env.is(uid) || env.isModerator()) return doc;
+  const data = { ...doc.data };
+  for (const [key, empty] of FORMER_PRIVATE_FIELDS) if (key in data) data[key] = empty;
+  return { ...doc, data };
 }
 
 /** The phone number is the one the caller's session verified. */

@@ -3,13 +3,14 @@
  * A data directory written in the former layout, with the token, device id, phone number and
  * place in the user documents, is moved to the private documents when the local cloud starts.
  */
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startLocalCloud } from '../../cloud';
 import type { MapValue } from '../../engine';
-import { DurableStore } from '../../store';
+import { DATABASE_FILE, DurableStore } from '../../store';
 
 const ENV = { PAVRELO_TOKEN_SECRET: 'migration-test-secret-migration-test-0123' };
 
@@ -54,6 +55,16 @@ beforeEach(() => {
 });
 
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** Stores a document at `documentPath` in a form that cannot be read back. */
+function storeUnreadable(documentPath: string): void {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.prepare(
+    `INSERT INTO documents (path, collection, data, create_seconds, create_nanos, update_seconds, update_nanos)
+     VALUES (?, ?, '{not json', 1, 0, 1, 0)`,
+  ).run(documentPath, documentPath.split('/')[0]);
+  db.close();
+}
 
 /** Every user and private document with its version. */
 function versions(store: DurableStore): Record<string, string> {
@@ -119,6 +130,26 @@ describe('moving private profile fields at start-up', () => {
       expect(second.backend.store.get('privateProfiles/both')?.data.token).toBe('fresh-token');
     } finally {
       await second.close();
+    }
+  });
+
+  it('moves everyone else when one private document cannot be read, and leaves that user as stored', async () => {
+    storeUnreadable('privateProfiles/u3');
+    const lines: string[] = [];
+    const cloud = await start(lines);
+    try {
+      const store = cloud.backend.store;
+      expect(store.get('users/u3')?.data).toMatchObject({ token: 'push-u3', phoneNumber: expect.any(String) });
+      expect(store.get('users/u4')?.data).not.toHaveProperty('token');
+      expect(store.get('privateProfiles/u4')?.data).toMatchObject({ token: 'push-u4' });
+      expect(lines.filter((line) => line.includes('users/u3'))).toEqual([
+        expect.stringContaining('The private fields of users/u3 stay where they are'),
+      ]);
+      expect(lines).toContain(
+        `Moved the token, device id, phone number and place of ${MANY + 1} users into "privateProfiles"`,
+      );
+    } finally {
+      await cloud.close();
     }
   });
 });
