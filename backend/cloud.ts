@@ -7,6 +7,7 @@ import { phoneNumberProblem } from '../src/common';
 import { createCloudServices, type CloudServices } from './auth';
 import { placesModuleFromEnv } from './http/places';
 import { startReleaseDelivery, type ReleaseDelivery } from './messaging';
+import { movePrivateProfileFields } from './migrations/privateProfiles';
 import { seedIfEmpty } from './seed';
 import { startBackend, type Backend, type BackendOptions } from './server';
 import { SESSION_DATA, type Hub } from './socket/hub';
@@ -97,6 +98,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     webDir: options.webDir,
     log,
     extensions: [
+      // Stored data in the former layout is brought to the current one before anyone is served.
+      ({ store }) => {
+        movePrivateProfileFields(store, log);
+        return {};
+      },
       ({ hub, store, dataDir }) => {
         services = createCloudServices({ dataDir, hub, store, env, log });
         const built = services;

@@ -1,7 +1,8 @@
 /**
  * What a new data directory starts with: the "configuration" documents the app reads at start
  * ("settings" with banner ads on and the lowest app version "1.0.0", the two statistics at zero)
- * and, when a phone number is configured, a first "admin" account for it. Documents that already
+ * and, when a phone number is configured, a first "admin" account for it (its user document and
+ * its private document). Documents that already
  * exist are left as they are, so this runs at every start.
  */
 import { createTags } from '../src/common';
@@ -39,9 +40,6 @@ export function seedIfEmpty(store: DurableStore, options: SeedOptions): void {
     id: uid,
     name: options.adminName,
     role: 'admin',
-    phoneNumber: options.adminPhone,
-    addressName: null,
-    location: null,
     areaCode: '',
     currencyName: '',
     currencyCode: '',
@@ -49,12 +47,18 @@ export function seedIfEmpty(store: DurableStore, options: SeedOptions): void {
     accountDisabled: false,
     receiveUpdates: true,
     receiveRecommendations: true,
-    token: '',
-    deviceID: '',
     language: 'en',
     tags: createTags(options.adminName),
     unreadCount: 0,
   };
+  const privateProfile: MapValue = {
+    token: '',
+    deviceID: '',
+    phoneNumber: options.adminPhone,
+    addressName: null,
+    location: null,
+  };
+  createIfMissing(store, `privateProfiles/${uid}`, privateProfile);
   if (createIfMissing(store, `users/${uid}`, profile, stamp('lastSeenAt', 'createdAt'))) {
     store.commit([
       {

@@ -144,6 +144,7 @@ async function main(): Promise<void> {
     figure('feed_ratio_100k_to_1k', large.first / small.first);
     await (await import('./feeds')).benchFeeds(figure, note);
     await (await import('./releases')).benchReleases(figure, note);
+    await (await import('./privateProfiles')).benchPrivateProfiles(figure, note);
     await (await import('./socket')).benchSocket(figure, note);
     await (await import('./scale')).benchScale(figure, note);
     await (await import('./load')).benchLoad(figure, note);

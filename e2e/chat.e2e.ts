@@ -13,6 +13,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startLocalCloud, type LocalCloud } from '../backend/cloud';
+import { movePrivateProfileFields } from '../backend/migrations/privateProfiles';
 import { storageBucket } from '../src/config';
 import { createChatCipher } from '../src/platform/chatCipher';
 import { type MapValue } from '../src/platform/firestore/values';
@@ -82,6 +83,8 @@ function put(documents: Record<string, MapValue>): void {
   stack.cloud.backend.store.commit(
     Object.entries(documents).map(([p, value]) => ({ kind: 'set', path: p, value, transforms: [] })),
   );
+  // Profiles keep their private fields in a document of their own.
+  movePrivateProfileFields(stack.cloud.backend.store, () => undefined);
 }
 /** The stored documents of a collection. */
 function list(collectionPath: string): MapValue[] {

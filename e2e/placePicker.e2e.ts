@@ -76,8 +76,9 @@ describe('the place picker', () => {
     await expect(page.getByTestId('place-picker').count()).resolves.toBe(0);
     await shot(page, '04-home-with-place');
 
-    // The home page keeps the place in the user's document.
-    const stored = () => stack.cloud.backend.store.get(`users/${uid}`)?.data as Record<string, unknown> | undefined;
+    // The home page keeps the place in the user's private document.
+    const stored = () =>
+      stack.cloud.backend.store.get(`privateProfiles/${uid}`)?.data as Record<string, unknown> | undefined;
     const until = Date.now() + 10000;
     while (stored()?.addressName !== 'Gitega, Burundi' && Date.now() < until) await page.waitForTimeout(200);
     const profile = stored() as {

@@ -71,7 +71,7 @@ async function signedIn(localNumber: string, locale: string): Promise<Page> {
 
 /** The user's messaging token once the app has stored it (with its language). */
 async function tokenOf(localNumber: string): Promise<string> {
-  const path = `users/${uid[localNumber]}`;
+  const path = `privateProfiles/${uid[localNumber]}`;
   await until(() => typeof stored(stack, path)?.token === 'string' && stored(stack, path)?.token !== '', path, 30000);
   return stored(stack, path)!.token as string;
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { movePrivateProfileFields } from '../backend/migrations/privateProfiles';
 import { storageBucket } from '../src/config';
 import { Geo } from '../src/platform/firestore/geo';
 import { type MapValue, Timestamp } from '../src/platform/firestore/values';
@@ -38,7 +39,11 @@ export function uidOfLocal(stack: Stack, localNumber: string): string {
   return stack.cloud.services.auth.phone.uidForNumber(`+257${localNumber}`).uid;
 }
 
-/** Writes the documents (path → value), a few hundred per commit. */
+/**
+ * Writes the documents (path → value), a few hundred per commit. A whole profile (`profile`) is
+ * stored as the app keeps it: the token, device id, phone number and place in its private
+ * document "privateProfiles"/<uid>, the rest in "users"/<uid>.
+ */
 export function put(stack: Stack, documents: Record<string, MapValue>): void {
   const entries = Object.entries(documents);
   for (let i = 0; i < entries.length; i += 400) {
@@ -46,6 +51,7 @@ export function put(stack: Stack, documents: Record<string, MapValue>): void {
       entries.slice(i, i + 400).map(([p, value]) => ({ kind: 'set', path: p, value, transforms: [] })),
     );
   }
+  movePrivateProfileFields(stack.cloud.backend.store, () => undefined);
 }
 
 export function stored(stack: Stack, documentPath: string): MapValue | undefined {

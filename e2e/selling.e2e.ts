@@ -255,7 +255,7 @@ describe('the own ads, the favourites and the account', () => {
     // Log-out: the token and device id cleared, the sign-in page alone.
     await page.getByTestId('log-out-button').click();
     await page.getByTestId('get-started-button').waitFor();
-    expect(stored(`users/${uid}`)).toMatchObject({ token: '', deviceID: '' });
+    expect(stored(`privateProfiles/${uid}`)).toMatchObject({ token: '', deviceID: '' });
     expect(stored(`users/${uid}`)?.name).toBe('Ana B. Seller');
     await shot('8-logged-out');
     await page.goBack();

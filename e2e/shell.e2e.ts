@@ -70,10 +70,14 @@ describe('the app shell', () => {
       onStep: async (step) => shot(page, STEP_SHOTS[step]),
     });
     const profile = stack.cloud.backend.store.get(`users/${uid}`)?.data;
+    // The number is in the private document only.
+    expect(profile).not.toHaveProperty('phoneNumber');
+    expect(stack.cloud.backend.store.get(`privateProfiles/${uid}`)?.data).toMatchObject({
+      phoneNumber: '+25779123456',
+    });
     expect(profile).toMatchObject({
       name: 'Jean Bosco',
       role: 'client',
-      phoneNumber: '+25779123456',
       country: 'Burundi',
     });
     await page.getByTestId('bubble-bottom-bar').waitFor();
@@ -113,13 +117,13 @@ describe('the app shell', () => {
     await shot(page, '11-dashboard-after-reload');
 
     // Signing out clears the stored token and device id while the rules still let the user write.
-    expect(stack.cloud.backend.store.get(`users/${uid}`)?.data).toMatchObject({
+    expect(stack.cloud.backend.store.get(`privateProfiles/${uid}`)?.data).toMatchObject({
       deviceID: expect.stringMatching(/.+/),
     });
     await page.getByLabel('Tab 4 of 4').click();
     await page.getByTestId('log-out-button').click();
     await page.getByTestId('get-started-button').waitFor();
-    expect(stack.cloud.backend.store.get(`users/${uid}`)?.data).toMatchObject({ token: '', deviceID: '' });
+    expect(stack.cloud.backend.store.get(`privateProfiles/${uid}`)?.data).toMatchObject({ token: '', deviceID: '' });
     await page.reload();
     await page.getByTestId('get-started-button').waitFor({ timeout: 20000 });
     expect(pageErrors).toEqual([]);

@@ -24,12 +24,16 @@ const profile = (uid: string, role = 'client') => ({
   name: uid,
   role,
   accountDisabled: false,
+  unreadCount: 0,
+});
+
+/** What only the owner and the moderators read of a profile. */
+const privateProfile = (uid: string) => ({
   phoneNumber: '+25779000000',
   token: `push-${uid}`,
   deviceID: `device-${uid}`,
   addressName: 'Bujumbura',
-  location: { $m: { geohash: 'kxyz' } },
-  unreadCount: 0,
+  location: null,
 });
 
 /** A map value nested `depth` levels deep, in the socket's tagged form. */
@@ -49,17 +53,15 @@ beforeEach(async () => {
     tokenVerifier: async (token) => (SESSIONS[token] ? { ...SESSIONS[token], expiresAt } : null),
   });
   t.backend.store.commit(
-    ['buyer', 'seller', 'staff'].map((uid) => ({
-      kind: 'set',
-      path: `users/${uid}`,
-      value: { ...profile(uid, uid === 'staff' ? 'staff' : 'client'), location: null },
-      transforms: [],
-    })),
+    ['buyer', 'seller', 'staff'].flatMap((uid) => [
+      { kind: 'set', path: `users/${uid}`, value: profile(uid, uid === 'staff' ? 'staff' : 'client'), transforms: [] },
+      { kind: 'set', path: `privateProfiles/${uid}`, value: privateProfile(uid), transforms: [] },
+    ]),
   );
   t.backend.store.commit([
     {
       kind: 'patch',
-      path: 'users/seller',
+      path: 'privateProfiles/seller',
       value: { location: { geohash: 'kxyz' } },
       mask: ['location'],
       transforms: [],
@@ -166,28 +168,54 @@ describe('a stored document that cannot be read', () => {
 });
 
 describe("other users' profiles", () => {
-  const secrets = { token: '', deviceID: '', phoneNumber: '', addressName: null, location: null };
+  const secrets = { token: 'push-seller', deviceID: 'device-seller', phoneNumber: '+25779000000' };
 
   it.each([
-    ['another client', 'tok-buyer', secrets],
-    ['the owner', 'tok-seller', { token: 'push-seller', deviceID: 'device-seller', phoneNumber: '+25779000000' }],
-    ['staff', 'tok-staff', { token: 'push-seller', addressName: 'Bujumbura', location: { geohash: 'kxyz' } }],
-  ])('are read by %s as the rules show them', async (_who, token, shown) => {
+    ['another client', 'tok-buyer', null],
+    ['the owner', 'tok-seller', secrets],
+    ['staff', 'tok-staff', { ...secrets, addressName: 'Bujumbura', location: { geohash: 'kxyz' } }],
+  ])('are read by %s as the rules allow', async (_who, token, shown) => {
     const client = await as(token);
     const { doc } = (await client.request({ type: 'get', path: 'users/seller' })) as {
       doc: { data: Record<string, unknown> };
     };
-    expect(doc.data).toMatchObject({ name: 'seller', ...shown });
+    expect(doc.data).toEqual(profile('seller'));
+    const secret = await client.request({ type: 'get', path: 'privateProfiles/seller' });
+    if (shown === null) expect(secret).toMatchObject({ type: 'error', code: 'permission-denied' });
+    else expect(secret).toMatchObject({ doc: { data: shown } });
     client.close();
   });
 
-  it('stay hidden in a live query and in the acknowledgement of a write to them', async () => {
+  it.each([
+    ['another client', 'tok-buyer', { token: '', deviceID: '', phoneNumber: '', addressName: null, location: null }],
+    ['staff', 'tok-staff', { token: 'push-seller', phoneNumber: '+25779000000', addressName: 'Bujumbura' }],
+  ])('that a move left in the former layout are read by %s without what is private', async (_who, token, shown) => {
+    t.backend.store.commit([
+      {
+        kind: 'set',
+        path: 'users/seller',
+        value: { ...profile('seller'), ...privateProfile('seller') },
+        transforms: [],
+      },
+    ]);
+    const client = await as(token);
+    const { doc } = (await client.request({ type: 'get', path: 'users/seller' })) as {
+      doc: { data: Record<string, unknown> };
+    };
+    expect(doc.data).toEqual({ ...profile('seller'), ...privateProfile('seller'), ...shown });
+    client.close();
+  });
+
+  it('stay out of a live query and of the acknowledgement of a write to the profile', async () => {
     const client = await as('tok-buyer');
+    expect(
+      await client.request({ type: 'listen', targetId: 2, target: { kind: 'doc', path: 'privateProfiles/seller' } }),
+    ).toMatchObject({ type: 'error', code: 'permission-denied' });
     await client.request({ type: 'listen', targetId: 1, target: { kind: 'doc', path: 'users/seller' } });
     const first = (await client.waitFor((m) => m.type === 'snapshot')) as {
       docs: Array<{ data: Record<string, unknown> }>;
     };
-    expect(first.docs[0].data.token).toBe('');
+    expect(first.docs[0].data).toEqual(profile('seller'));
     const ack = (await client.request(
       commit([
         {
@@ -200,9 +228,8 @@ describe("other users' profiles", () => {
       ]),
     )) as { type: string; docs: Array<{ data: Record<string, unknown> }> };
     expect(ack.type).toBe('result');
-    expect(ack.docs[0].data).toMatchObject({ token: '', deviceID: '', unreadCount: 1 });
-    const snapshots = client.received.filter((m) => m.type === 'snapshot') as (typeof first)[];
-    expect(snapshots.every((s) => JSON.stringify(s).includes('push-seller') === false)).toBe(true);
+    expect(ack.docs[0].data).toEqual({ ...profile('seller'), unreadCount: 1 });
+    expect(client.received.every((m) => JSON.stringify(m).includes('push-seller') === false)).toBe(true);
     client.close();
   });
 });

@@ -69,16 +69,14 @@ describe('the database client follows the phone session', () => {
     const verificationId = await codeSent(auth);
     const { code } = cloud.services.auth.outbox.list(PHONE)[0];
     const { user } = await auth.signInWithCredential(PhoneAuthProvider.credential(verificationId, code));
-    const profile = {
-      id: user.uid,
-      name: 'Amina',
-      role: 'client',
-      phoneNumber: PHONE,
-      accountDisabled: false,
-      token: '',
-      deviceID: '',
-    };
+    const profile = { id: user.uid, name: 'Amina', role: 'client', accountDisabled: false };
+    const secret = { phoneNumber: PHONE, token: '', deviceID: '', addressName: null, location: null };
     await expect(outcome(db.doc(`users/${user.uid}`).set(profile))).resolves.toBe('allowed');
+    // The private document takes the number this session verified, and no other.
+    await expect(
+      outcome(db.doc(`privateProfiles/${user.uid}`).set({ ...secret, phoneNumber: '+25779999999' })),
+    ).resolves.toBe('permission-denied');
+    await expect(outcome(db.doc(`privateProfiles/${user.uid}`).set(secret))).resolves.toBe('allowed');
     expect(cloud.backend.store.get(`users/${user.uid}`)?.data.name).toBe('Amina');
     await expect(outcome(db.doc(`users/${user.uid}`).update({ role: 'admin' }))).resolves.toBe('permission-denied');
 

@@ -44,7 +44,10 @@ export function checkAccess(request: AccessRequest): boolean {
   }
 }
 
-/** What a caller allowed to read a document is shown of it. */
+/**
+ * What a caller allowed to read a document is shown of it: the whole document, but for a user
+ * document still in the former layout, whose private keys only its owner and the moderators see.
+ */
 export function presentDoc(caller: { uid: string | null; store: StoreReader }, doc: StoredDoc): StoredDoc {
   const [col, id, sub] = doc.path.split('/');
   if (col === 'users' && id !== undefined && sub === undefined) return presentUser(envOf(caller), id, doc);

@@ -2,7 +2,9 @@
  * The one gate of the document database: the socket server asks `authorize` before every read,
  * query, listen and write of a client (for a commit: once per document, with the document before
  * the commit and after all of its writes), and answers 'permission-denied' when it says no. What
- * a caller may read of a document it is allowed to read is the policy's `present`.
+ * a caller may read of a document it is allowed to read is the policy's `present`: the app keeps
+ * what is private in documents of its own, as Firestore's rules must, and `present` only hides
+ * what a document of a former layout still holds.
  */
 import type { QuerySpec, StoredDoc } from '../engine';
 

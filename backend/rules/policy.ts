@@ -9,7 +9,14 @@ import { writeCategory } from './categories';
 import { listChats, readChat, readMessages, writeChat, writeMessage } from './chats';
 import { readConfiguration, writeConfiguration } from './configuration';
 import type { ReadRequest, RuleEnv, WriteRequest } from './env';
-import { readUser, readUserCategory, writeUser, writeUserCategory } from './users';
+import {
+  readPrivateProfile,
+  readUser,
+  readUserCategory,
+  writePrivateProfile,
+  writeUser,
+  writeUserCategory,
+} from './users';
 
 /** For a document path: its segments. For a query: the segments of its collection plus '*'. */
 function target(req: ReadRequest): string[] {
@@ -29,6 +36,8 @@ export function canRead(env: RuleEnv, req: ReadRequest): boolean {
     case 'ads':
     case 'categories':
       return col === 'users' ? readUser(env, req) : env.signedIn;
+    case 'privateProfiles':
+      return readPrivateProfile(env, req, id);
     case 'chats':
       return list ? listChats(env, (req as Extract<ReadRequest, { kind: 'list' }>).query) : readChat(env, id);
     case 'notifications':
@@ -54,6 +63,8 @@ export function canWrite(env: RuleEnv, req: WriteRequest): boolean {
   switch (col) {
     case 'users':
       return writeUser(env, req, id);
+    case 'privateProfiles':
+      return writePrivateProfile(env, req, id);
     case 'ads':
       return writeAd(env, req, id);
     case 'categories':

@@ -1,11 +1,13 @@
 /**
- * "users"/{uid} and "users"/{uid}/"categories"/{id}.
+ * "users"/{uid}, "privateProfiles"/{uid} and "users"/{uid}/"categories"/{id}.
  * - read: any signed-in user reads a profile (names, photos and last-seen times are shown on ads,
- *   chats and seller pages), but another user's copy comes without the messaging token, the
- *   device id, the phone number and the place; the owner, "staff" and "admin" read it whole.
- *   Listing profiles is for "admin"/"staff" (the administration's user lists).
- * - create: only your own document, as a "client" whose account is not disabled, with the phone
- *   number that your session verified.
+ *   chats and seller pages). Listing profiles is for "admin"/"staff" (the administration's user
+ *   lists). What no other user may read, the messaging token, the device id, the phone number
+ *   and the place, is kept in the private document, which the owner, "staff" and "admin" read
+ *   (the moderators list them too: the notification composer reads the recipients' tokens).
+ * - create: only your own document, as a "client" whose account is not disabled; the private
+ *   document only with the phone number that your session verified. Neither the user document
+ *   nor its changes carry the private keys.
  * - update: your own fields but never "role" or "accountDisabled", nor a phone number other than
  *   your session's; an "admin" changes another
  *   user's "role" (to "admin", "staff" or "client") and "accountDisabled", unless that user is
@@ -20,7 +22,11 @@ import type { StoredDoc, Value } from '../engine';
 import { changedKeys, isServerTime, num, onlyChanged, type ReadRequest, type RuleEnv, type WriteRequest } from './env';
 
 const PROTECTED = ['id', 'role', 'accountDisabled'];
-const SESSION_KEYS = ['token', 'deviceID', 'language', 'lastSeenAt'];
+const SESSION_KEYS = ['language', 'lastSeenAt'];
+/** The keys of the private document, which the user document never takes. */
+const PRIVATE_KEYS = ['token', 'deviceID', 'phoneNumber', 'addressName', 'location'];
+/** What a disabled account still writes of its private document, so that signing in and out works. */
+const PRIVATE_SESSION_KEYS = ['token', 'deviceID'];
 const ADMIN_KEYS = ['role', 'accountDisabled'];
 const ROLES = ['admin', 'staff', 'client'];
 /** Times that the app stamps with the server's clock. */
@@ -40,8 +46,11 @@ export function readUser(env: RuleEnv, req: ReadRequest): boolean {
   return req.kind === 'list' ? env.signedIn && env.isModerator() : env.signedIn;
 }
 
-/** Fields of a profile that only its owner and the moderators see, with what others read instead. */
-const PRIVATE_FIELDS: ReadonlyArray<[string, Value]> = [
+/**
+ * What others read instead of the private keys of a user document that still holds them (one the
+ * start-up move could not move): the owner and the moderators read it whole.
+ */
+const FORMER_PRIVATE_FIELDS: ReadonlyArray<[string, Value]> = [
   ['token', ''],
   ['deviceID', ''],
   ['phoneNumber', ''],
@@ -50,10 +59,10 @@ const PRIVATE_FIELDS: ReadonlyArray<[string, Value]> = [
 ];
 
 export function presentUser(env: RuleEnv, uid: string, doc: StoredDoc): StoredDoc {
+  if (!FORMER_PRIVATE_FIELDS.some(([key]) => key in doc.data)) return doc;
   if (env.is(uid) || env.isModerator()) return doc;
-  if (!PRIVATE_FIELDS.some(([key]) => key in doc.data)) return doc;
   const data = { ...doc.data };
-  for (const [key, empty] of PRIVATE_FIELDS) if (key in data) data[key] = empty;
+  for (const [key, empty] of FORMER_PRIVATE_FIELDS) if (key in data) data[key] = empty;
   return { ...doc, data };
 }
 
@@ -73,7 +82,7 @@ export function writeUser(env: RuleEnv, req: WriteRequest, uid: string): boolean
         after?.id === uid &&
         after.role === 'client' &&
         after.accountDisabled === false &&
-        ownNumber(env, after.phoneNumber) &&
+        !Object.keys(after).some((k) => PRIVATE_KEYS.includes(k)) &&
         ownValuesTyped(req, new Set(Object.keys(after)))
       );
     case 'delete':
@@ -83,8 +92,7 @@ export function writeUser(env: RuleEnv, req: WriteRequest, uid: string): boolean
       if (own) {
         if (!ownValuesTyped(req, changed)) return false;
         if (env.isDisabled()) return onlyChanged(changed, SESSION_KEYS);
-        if (changed.has('phoneNumber') && !ownNumber(env, after?.phoneNumber)) return false;
-        return ![...changed].some((k) => PROTECTED.includes(k));
+        return ![...changed].some((k) => PROTECTED.includes(k) || PRIVATE_KEYS.includes(k));
       }
       if (env.isDisabled()) return false;
       if (env.isAdmin() && onlyChanged(changed, ADMIN_KEYS)) {
@@ -99,6 +107,25 @@ export function writeUser(env: RuleEnv, req: WriteRequest, uid: string): boolean
       );
     }
   }
+}
+
+export function readPrivateProfile(env: RuleEnv, req: ReadRequest, uid: string | undefined): boolean {
+  if (!env.signedIn) return false;
+  return env.isModerator() || (req.kind === 'get' && env.is(uid));
+}
+
+/**
+ * The owner writes the private document: creates it once with the number that the session
+ * verified, then changes its keys (a disabled account only its session keys), never another
+ * phone number. Nobody deletes it.
+ */
+export function writePrivateProfile(env: RuleEnv, req: WriteRequest, uid: string): boolean {
+  if (!env.is(uid) || req.kind === 'delete' || !req.after) return false;
+  if (Object.keys(req.after).some((k) => !PRIVATE_KEYS.includes(k))) return false;
+  if (req.kind === 'create') return !env.isDisabled() && ownNumber(env, req.after.phoneNumber);
+  const changed = changedKeys(req.before, req.after);
+  if (env.isDisabled()) return onlyChanged(changed, PRIVATE_SESSION_KEYS);
+  return !changed.has('phoneNumber') || ownNumber(env, req.after.phoneNumber);
 }
 
 /** One more, never below 0; accounts made before the counter existed lack it (or hold null): from 0. */

@@ -3,12 +3,43 @@ import type { DocumentData, DocumentSnapshot } from '../platform/firestore/types
 import { FieldValue, type Timestamp } from '../platform/firestore/values';
 import { Fields } from './fields';
 
-export type UserProfileInit = Omit<UserProfile, 'toMap' | 'lastSeenAt' | 'selected'> & {
+export type UserProfileInit = Omit<UserProfile, 'toMap' | 'toPrivateMap' | 'lastSeenAt' | 'selected'> & {
   lastSeenAt?: Timestamp | null;
   selected?: boolean | null;
 };
 
-/** A user's account document "users"/<uid>. */
+/** The keys of a profile kept in its private document "privateProfiles"/<uid>, not in "users"/<uid>. */
+export const PRIVATE_PROFILE_KEYS = ['token', 'deviceID', 'phoneNumber', 'addressName', 'location'] as const;
+
+/** The collection of the private documents, one per user, keyed by the user id. */
+export const PRIVATE_PROFILES = 'privateProfiles';
+
+type PrivateFields = Pick<UserProfile, (typeof PRIVATE_PROFILE_KEYS)[number]>;
+
+/** What another user reads of a profile's private fields. */
+const BLANK_PRIVATE_FIELDS: PrivateFields = {
+  token: '',
+  deviceID: '',
+  phoneNumber: '',
+  addressName: null,
+  location: null,
+};
+
+function privateFields(f: Fields): PrivateFields {
+  return {
+    token: f.nullableString('token'),
+    deviceID: f.nullableString('deviceID'),
+    phoneNumber: f.string('phoneNumber'),
+    addressName: f.optionalString('addressName'),
+    location: f.optionalPoint('location'),
+  };
+}
+
+/**
+ * A user's account: the document "users"/<uid>, which every signed-in user reads, and its private
+ * document "privateProfiles"/<uid> (messaging token, device id, phone number, place), which only
+ * its owner and the moderators read.
+ */
 export class UserProfile {
   /** The identity service's user id. */
   id!: string;
@@ -40,26 +71,31 @@ export class UserProfile {
     Object.assign(this, { selected: null }, init);
   }
 
-  /** Every key must exist; only the place tolerates absence, null or another type. */
-  static buildObject(snapshot: DocumentSnapshot): UserProfile {
+  /**
+   * Every key must exist; only the place tolerates absence, null or another type. The private keys
+   * come from `privateSnapshot` when it is given and exists, else from the user document when it
+   * still holds them (a document stored before they moved), else they read as another user sees
+   * them: "" for the token, device id and phone number, null for the place.
+   */
+  static buildObject(snapshot: DocumentSnapshot, privateSnapshot?: DocumentSnapshot | null): UserProfile {
     const f = Fields.present('UserProfile', snapshot);
-    const addressName = f.optionalString('addressName');
-    const location = f.optionalPoint('location');
     // "unreadCount" and "lastPostedAt" are not part of the record; older documents lack them.
     f.timestamp('createdAt');
+    const data = snapshot.data() ?? {};
+    const source = privateSnapshot?.exists
+      ? Fields.present('UserProfile', privateSnapshot)
+      : PRIVATE_PROFILE_KEYS.some((key) => Object.prototype.hasOwnProperty.call(data, key))
+        ? f
+        : null;
     return new UserProfile({
+      ...(source ? privateFields(source) : BLANK_PRIVATE_FIELDS),
       id: snapshot.id,
       name: f.string('name'),
       role: f.string('role'),
-      phoneNumber: f.string('phoneNumber'),
       lastSeenAt: f.timestamp('lastSeenAt'),
       accountDisabled: f.bool('accountDisabled'),
       receiveRecommendations: f.bool('receiveRecommendations'),
       receiveUpdates: f.bool('receiveUpdates'),
-      token: f.nullableString('token'),
-      deviceID: f.nullableString('deviceID'),
-      addressName,
-      location,
       country: f.string('country'),
       areaCode: f.string('areaCode'),
       currencyCode: f.string('currencyCode'),
@@ -70,15 +106,17 @@ export class UserProfile {
     });
   }
 
-  /** The whole document of a new account (20 keys), with two server times and no unread message. */
+  /** A copy of `profile` with the private fields of its private document. */
+  static withPrivate(profile: UserProfile, privateSnapshot: DocumentSnapshot): UserProfile {
+    return new UserProfile({ ...profile, ...privateFields(Fields.present('UserProfile', privateSnapshot)) });
+  }
+
+  /** The user document of a new account (15 keys), with two server times and no unread message. */
   toMap(): DocumentData {
     return {
       id: this.id,
       name: this.name,
       role: this.role,
-      phoneNumber: this.phoneNumber,
-      addressName: this.addressName,
-      location: this.location?.data ?? null,
       areaCode: this.areaCode,
       currencyName: this.currencyName,
       currencyCode: this.currencyCode,
@@ -88,11 +126,20 @@ export class UserProfile {
       accountDisabled: this.accountDisabled,
       receiveUpdates: this.receiveUpdates,
       receiveRecommendations: this.receiveRecommendations,
-      token: this.token,
-      deviceID: this.deviceID,
       language: this.language,
       tags: [...this.tags],
       unreadCount: 0,
+    };
+  }
+
+  /** The private document of a new account (5 keys). */
+  toPrivateMap(): DocumentData {
+    return {
+      token: this.token,
+      deviceID: this.deviceID,
+      phoneNumber: this.phoneNumber,
+      addressName: this.addressName,
+      location: this.location?.data ?? null,
     };
   }
 }

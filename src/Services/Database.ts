@@ -15,7 +15,7 @@ import type { UserProfile } from '../Models/UserProfile';
 import { type Analytics, getAnalytics } from '../platform/analytics';
 import { getFirestore } from '../platform/firestore';
 import { Geo, type GeoFirePoint } from '../platform/firestore/geo';
-import type { DocumentReference, Firestore } from '../platform/firestore/types';
+import type { DocumentReference, DocumentSnapshot, Firestore } from '../platform/firestore/types';
 import type { Timestamp } from '../platform/firestore/values';
 import { getImaging, type Imaging, type PickedPhoto } from '../platform/imaging';
 import { getKeyValueStore, type KeyValueStore } from '../platform/kvstore';
@@ -99,6 +99,16 @@ export class Database {
 
   getUserProfile(uid: string): Promise<UserProfile | null> {
     return accounts.getUserProfile(this, uid);
+  }
+
+  /** The private documents of these users, by id (moderators only). */
+  getPrivateProfiles(uids: readonly string[]): Promise<Map<string, DocumentSnapshot>> {
+    return accounts.getPrivateProfiles(this, uids);
+  }
+
+  /** `profiles` with their private fields, for a moderator's lists. */
+  async withPrivateFields(profiles: readonly UserProfile[]): Promise<UserProfile[]> {
+    return accounts.withPrivateFields(this, profiles);
   }
 
   getUserRole(uid: string): Promise<string | null> {

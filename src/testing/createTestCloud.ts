@@ -4,7 +4,7 @@
  * crash reports, local notifications, preferences, imaging and device — and the `Database`,
  * `Authentication` and page services built over them. Nothing global is installed.
  */
-import { adDoc, categoryDoc, userDoc } from '../Models/__tests__/fixtures';
+import { adDoc, categoryDoc, splitProfiles, userDoc, userDocs } from '../Models/__tests__/fixtures';
 import { createMemoryAnalytics, type MemoryAnalytics } from '../platform/analytics/memory';
 import { createMemoryAssetPicker, type MemoryAssetPicker } from '../platform/assetPicker/memory';
 import { createChatCipher, type ChatCipher } from '../platform/chatCipher';
@@ -83,13 +83,17 @@ export interface TestCloud extends TestPhone {
   online: boolean;
   /** Another phone on the same documents and services. */
   newPhone(): TestPhone;
-  /** Writes documents by path. */
+  /**
+   * Writes documents by path; a whole profile at "users"/uid is stored as the app keeps it, the
+   * token, device id, phone number and place in "privateProfiles"/uid.
+   */
   seed(documents: Record<string, DocumentData>): Promise<void>;
   /** The stored fields of a document, undefined when it does not exist. */
   read(path: string): Promise<DocumentData | undefined>;
   /**
-   * Signs `uid` in and, unless `profile` is null, stores its profile ("users"/uid) from the
-   * fixture profile with the given fields over it (role "client" unless told).
+   * Signs `uid` in and, unless `profile` is null, stores its profile ("users"/uid and
+   * "privateProfiles"/uid) from the fixture profile with the given fields over it (role
+   * "client" unless told).
    */
   signIn(uid: string, profile?: DocumentData | null): Promise<void>;
 }
@@ -178,12 +182,14 @@ export function createTestCloud(options: TestCloudOptions = {}): TestCloud {
     ...deviceServices,
     online: true,
     newPhone,
-    seed: (documents) => seed(memory.db, documents),
+    seed: (documents) => seed(memory.db, splitProfiles(documents)),
     read: (path) => read(memory.db, path),
     async signIn(uid, profile = {}) {
       auth.signInAs(uid, (profile?.phoneNumber as string | undefined) ?? null);
       if (profile === null) return;
-      await memory.db.doc(`users/${uid}`).set({ ...userDoc, id: uid, role: 'client', ...profile });
+      const docs = userDocs({ id: uid, role: 'client', ...profile });
+      await memory.db.doc(`users/${uid}`).set(docs.user);
+      await memory.db.doc(`privateProfiles/${uid}`).set(docs.private);
     },
   };
   return cloud;

@@ -16,11 +16,17 @@ export const profile = (uid: string, role: string, accountDisabled = false): Map
   id: uid,
   name: uid,
   role,
-  phoneNumber: PHONE,
   accountDisabled,
-  token: '',
-  deviceID: '',
   unreadCount: 0,
+});
+
+/** A user's private document: the session keys, the verified number, the place. */
+export const privateProfile = (token = ''): MapValue => ({
+  token,
+  deviceID: '',
+  phoneNumber: PHONE,
+  addressName: null,
+  location: null,
 });
 
 const ad = (id: string, sellerId: string): MapValue => ({
@@ -54,6 +60,9 @@ export const SEED_DOCS: Array<[string, MapValue]> = [
   [`users/${UID.stranger}`, profile(UID.stranger, 'client')],
   [`users/${UID.target}`, profile(UID.target, 'client')],
   [`users/${UID.disabled}`, profile(UID.disabled, 'client', true)],
+  ...(['admin', 'staff', 'seller', 'buyer', 'stranger', 'target', 'disabled'] as const).map(
+    (who): [string, MapValue] => [`privateProfiles/${UID[who]}`, privateProfile(`push-${who}`)],
+  ),
   ['ads/ad1', ad('ad1', UID.seller)],
   ['ads/ad2', ad('ad2', UID.seller)],
   ['ads/ad7', ad('ad7', UID.seller)],
@@ -104,6 +113,18 @@ export const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
   // users
   ['users', 'buyer', 'reads another profile', 'allowed', (db) => db.doc(`users/${UID.seller}`).get()],
   ['users', 'anonymous', 'reads a profile', 'denied', (db) => db.doc(`users/${UID.seller}`).get()],
+  ...(
+    [
+      ['messaging token', { token: 'push-newcomer' }],
+      ['phone number', { phoneNumber: PHONE }],
+    ] as Array<[string, Record<string, unknown>]>
+  ).map(([what, data]): [string, Who, string, 'denied', Op] => [
+    'users',
+    'newcomer',
+    `creates their own profile with their ${what} in it`,
+    'denied',
+    (db) => db.doc(`users/${UID.newcomer}`).set({ ...profile(UID.newcomer, 'client'), ...data }),
+  ]),
   [
     'users',
     'newcomer',
@@ -194,9 +215,9 @@ export const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
   [
     'users',
     'disabled',
-    'clears their messaging token',
+    'signs in again in another language',
     'allowed',
-    (db) => db.doc(`users/${UID.disabled}`).update({ token: '', deviceID: '' }),
+    (db) => db.doc(`users/${UID.disabled}`).update({ language: 'fr' }),
   ],
   ['users', 'disabled', 'reads a profile', 'allowed', (db) => db.doc(`users/${UID.seller}`).get()],
   [
@@ -213,6 +234,125 @@ export const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'denied',
     (db) => db.collection(`users/${UID.buyer}/categories`).get(),
   ],
+  // a user's private document
+  ...(
+    [
+      ['buyer', 'reads the private document of another user', 'denied'],
+      ['seller', 'reads their own private document', 'allowed'],
+      ['staff', "reads a user's private document", 'allowed'],
+      ['admin', "reads a user's private document", 'allowed'],
+      ['disabled', "reads a user's private document", 'denied'],
+      ['anonymous', "reads a user's private document", 'denied'],
+    ] as Array<[Who, string, 'allowed' | 'denied']>
+  ).map(([who, what, outcome]): [string, Who, string, 'allowed' | 'denied', Op] => [
+    'privateProfiles',
+    who,
+    what,
+    outcome,
+    (db) => db.doc(`privateProfiles/${who === 'seller' ? UID.seller : UID.target}`).get(),
+  ]),
+  ...(
+    [
+      ['staff', 'allowed'],
+      ['admin', 'allowed'],
+      ['seller', 'denied'],
+    ] as Array<[Who, 'allowed' | 'denied']>
+  ).map(([who, outcome]): [string, Who, string, 'allowed' | 'denied', Op] => [
+    'privateProfiles',
+    who,
+    'lists every private document',
+    outcome,
+    (db) => db.collection('privateProfiles').get(),
+  ]),
+  [
+    'privateProfiles',
+    'buyer',
+    'listens to the private document of another user',
+    'denied',
+    (db) =>
+      new Promise((resolve, reject) => {
+        const stop = db.doc(`privateProfiles/${UID.seller}`).onSnapshot((snapshot) => {
+          stop();
+          resolve(snapshot);
+        }, reject);
+      }),
+  ],
+  [
+    'privateProfiles',
+    'newcomer',
+    'creates their private document with the number their session verified',
+    'allowed',
+    (db) => db.doc(`privateProfiles/${UID.newcomer}`).set(privateProfile('push-newcomer')),
+  ],
+  [
+    'privateProfiles',
+    'buyer',
+    'creates a private document for someone else',
+    'denied',
+    (db) => db.doc('privateProfiles/uOther').set(privateProfile()),
+  ],
+  [
+    'privateProfiles',
+    'seller',
+    'stores a new messaging token and device id',
+    'allowed',
+    (db) => db.doc(`privateProfiles/${UID.seller}`).update({ token: 'push-2', deviceID: 'device-2' }),
+  ],
+  [
+    'privateProfiles',
+    'seller',
+    'chooses their place',
+    'allowed',
+    (db) => db.doc(`privateProfiles/${UID.seller}`).update({ addressName: 'Gitega', location: null }),
+  ],
+  [
+    'privateProfiles',
+    'seller',
+    'stores another key in their private document',
+    'denied',
+    (db) => db.doc(`privateProfiles/${UID.seller}`).update({ role: 'admin' }),
+  ],
+  [
+    'privateProfiles',
+    'seller',
+    'deletes their private document',
+    'denied',
+    (db) => db.doc(`privateProfiles/${UID.seller}`).delete(),
+  ],
+  [
+    'privateProfiles',
+    'admin',
+    "changes a user's messaging token",
+    'denied',
+    (db) => db.doc(`privateProfiles/${UID.target}`).update({ token: 'push-admin' }),
+  ],
+  [
+    'privateProfiles',
+    'disabled',
+    'clears their messaging token',
+    'allowed',
+    (db) => db.doc(`privateProfiles/${UID.disabled}`).update({ token: '', deviceID: '' }),
+  ],
+  [
+    'privateProfiles',
+    'disabled',
+    'chooses their place',
+    'denied',
+    (db) => db.doc(`privateProfiles/${UID.disabled}`).update({ addressName: 'Gitega' }),
+  ],
+  ...(
+    [
+      ['messaging token', { token: 'push-x' }],
+      ['phone number', { phoneNumber: PHONE }],
+      ['place', { addressName: 'Gitega' }],
+    ] as Array<[string, Record<string, unknown>]>
+  ).map(([what, data]): [string, Who, string, 'denied', Op] => [
+    'users',
+    'seller',
+    `stores their ${what} in their user document`,
+    'denied',
+    (db) => db.doc(`users/${UID.seller}`).update(data),
+  ]),
   // ads
   ['ads', 'seller', 'posts an ad of their own', 'allowed', (db) => db.doc('ads/ad3').set(posted('ad3', UID.seller))],
   [
@@ -570,18 +710,18 @@ export const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
   ],
   // what a writer can claim about itself
   [
-    'users',
+    'privateProfiles',
     'newcomer',
-    'creates their profile with a number their session did not verify',
+    'creates their private document with a number their session did not verify',
     'denied',
-    (db) => db.doc(`users/${UID.newcomer}`).set({ ...profile(UID.newcomer, 'client'), phoneNumber: '+15555559999' }),
+    (db) => db.doc(`privateProfiles/${UID.newcomer}`).set({ ...privateProfile(), phoneNumber: '+15555559999' }),
   ],
   [
-    'users',
+    'privateProfiles',
     'seller',
     'changes their number to one their session did not verify',
     'denied',
-    (db) => db.doc(`users/${UID.seller}`).update({ phoneNumber: '+15555559999' }),
+    (db) => db.doc(`privateProfiles/${UID.seller}`).update({ phoneNumber: '+15555559999' }),
   ],
   ['users', 'stranger', 'lists every profile', 'denied', (db) => db.collection('users').get()],
   ['users', 'staff', 'lists every profile', 'allowed', (db) => db.collection('users').get()],

@@ -93,6 +93,48 @@ export const userDoc = {
   unreadCount: 0,
 };
 
+const PRIVATE_KEYS: readonly string[] = ['token', 'deviceID', 'phoneNumber', 'addressName', 'location'];
+
+/** `userDoc` as the two documents store it: "users"/<uid> and "privateProfiles"/<uid>. */
+export const publicUserDoc = Object.fromEntries(Object.entries(userDoc).filter(([key]) => !PRIVATE_KEYS.includes(key)));
+export const privateProfileDoc = Object.fromEntries(
+  Object.entries(userDoc).filter(([key]) => PRIVATE_KEYS.includes(key)),
+);
+
+/** A profile's fields over the fixture, split between its two documents. */
+export function userDocs(fields: Record<string, unknown> = {}): {
+  user: Record<string, unknown>;
+  private: Record<string, unknown>;
+} {
+  const whole: Record<string, unknown> = { ...userDoc, ...fields };
+  return {
+    user: Object.fromEntries(Object.entries(whole).filter(([key]) => !PRIVATE_KEYS.includes(key))),
+    private: Object.fromEntries(Object.entries(whole).filter(([key]) => PRIVATE_KEYS.includes(key))),
+  };
+}
+
+/**
+ * Documents by path, with each whole profile at "users"/<uid> stored as its two documents (the
+ * private keys at "privateProfiles"/<uid>).
+ */
+export function splitProfiles(
+  documents: Record<string, Record<string, unknown>>,
+): Record<string, Record<string, unknown>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [path, data] of Object.entries(documents)) {
+    const [collection, uid, sub] = path.split('/');
+    if (collection !== 'users' || sub !== undefined || !PRIVATE_KEYS.some((key) => key in data)) {
+      out[path] = data;
+      continue;
+    }
+    out[path] = Object.fromEntries(Object.entries(data).filter(([key]) => !PRIVATE_KEYS.includes(key)));
+    out[`privateProfiles/${uid}`] = Object.fromEntries(
+      Object.entries(data).filter(([key]) => PRIVATE_KEYS.includes(key)),
+    );
+  }
+  return out;
+}
+
 export const chatDoc = {
   id: 'ch1',
   bothUserId: ['u1', 'u2'],

@@ -155,3 +155,38 @@ describe('record readers', () => {
     },
   );
 });
+
+describe('a profile read with its private document', () => {
+  const blank = { token: '', deviceID: '', phoneNumber: '', addressName: null, location: null };
+  const stored = async (p: string, data: Patch) => {
+    await db.doc(p).set(data);
+    return db.doc(p).get();
+  };
+  // [what the user document holds, the private document (null: none), what the reader gives]
+  const profileCases: [string, Patch, Patch | null, object | typeof FAILS][] = [
+    ['only the public keys, no private document', docs.publicUserDoc, null, blank],
+    [
+      'only the public keys, a private document',
+      docs.publicUserDoc,
+      docs.privateProfileDoc,
+      { token: 'tok', deviceID: 'dev', phoneNumber: '+25779000000', addressName: 'Bujumbura' },
+    ],
+    [
+      'stale private keys, a private document',
+      { ...docs.userDoc, token: 'stale', phoneNumber: '+1' },
+      { ...docs.privateProfileDoc, addressName: null, location: null },
+      { token: 'tok', phoneNumber: '+25779000000', addressName: null, location: null },
+    ],
+    ['a private document without a token', docs.publicUserDoc, { ...docs.privateProfileDoc, token: undefined }, FAILS],
+  ];
+  it.each(profileCases)('%s', async (_case, user, privateDoc, expected) => {
+    const userSnapshot = await stored('users/u1', user);
+    const privateData = privateDoc && Object.fromEntries(Object.entries(privateDoc).filter(([, v]) => v !== undefined));
+    const privateSnapshot = privateData
+      ? await stored('privateProfiles/u1', privateData)
+      : await db.doc('privateProfiles/u1').get();
+    const read = () => UserProfile.buildObject(userSnapshot, privateSnapshot);
+    if (expected === FAILS) expect(read).toThrow(RecordFormatError);
+    else expect(read()).toMatchObject({ name: 'Ana', ...expected });
+  });
+});

@@ -5,7 +5,7 @@ import { Category } from '../Category';
 import { Chat } from '../Chat';
 import { Conversation } from '../Conversation';
 import { PNotification } from '../PNotification';
-import { UserProfile } from '../UserProfile';
+import { PRIVATE_PROFILE_KEYS, UserProfile } from '../UserProfile';
 import * as docs from './fixtures';
 
 async function snapshotOf(data: DocumentData): Promise<DocumentSnapshot> {
@@ -29,7 +29,18 @@ const writers: [string, DocumentData, (snapshot: DocumentSnapshot) => DocumentDa
     (s) => Category.buildObject(s).toUserCopyMap(1, 1),
     docs.userCategoryCopyKeys,
   ],
-  ['a new account', docs.userDoc, (s) => UserProfile.buildObject(s).toMap(), Object.keys(docs.userDoc)],
+  [
+    'a new account',
+    docs.userDoc,
+    (s) => UserProfile.buildObject(s).toMap(),
+    Object.keys(docs.userDoc).filter((key) => !(PRIVATE_PROFILE_KEYS as readonly string[]).includes(key)),
+  ],
+  [
+    "a new account's private document",
+    docs.userDoc,
+    (s) => UserProfile.buildObject(s).toPrivateMap(),
+    ['token', 'deviceID', 'phoneNumber', 'addressName', 'location'],
+  ],
   ['a new chat', docs.chatDoc, (s) => Chat.buildObject(s).toMap('ch1', []), Object.keys(docs.chatDoc)],
   ['a message', docs.messageDoc, (s) => Conversation.buildObject(s).toMap('ch1'), Object.keys(docs.messageDoc)],
   [

@@ -30,6 +30,7 @@ import {
   type Selection,
   selectionMode,
   tokenCheck,
+  withPrivateRecipients,
 } from './notificationComposer';
 import { filterQueries, readFiltered, type RecipientFilter, useRecipientFilter } from './useRecipientFilter';
 import { useMounted } from '../../Helpers/useMounted';
@@ -204,10 +205,10 @@ export function useSingleNotificationPageState(
 
   /** Writes `record` under the overlay; closes the composer with it, or says why it was not. */
   const write = useCallback(
-    async (build: () => PNotification, after: (record: PNotification) => void) => {
+    async (build: () => Promise<PNotification>, after: (record: PNotification) => void) => {
       const outcome = await runAction(
         async () => {
-          const record = build();
+          const record = await build();
           const check = tokenCheck(record.selectedUsersTokens, record.sendToAll);
           if (check) throw new RecipientCheck(check);
           record.id = await database.sendNotification(record);
@@ -232,8 +233,9 @@ export function useSingleNotificationPageState(
     if (!form.validate()) return;
     form.save();
     await write(
-      () => {
-        const { selection: chosen } = latest.current;
+      async () => {
+        const { selection } = latest.current;
+        const chosen = await withPrivateRecipients(selection, (list) => database.withPrivateFields(list));
         const lists = recipientLists(chosen);
         return new PNotification({
           titleEn: saved.current.titleEn ?? '',
@@ -253,7 +255,7 @@ export function useSingleNotificationPageState(
         setEditing(false);
       },
     );
-  }, [form, userId, write]);
+  }, [database, form, userId, write]);
 
   const sendNotification = useCallback(async () => {
     Keyboard.dismiss();
@@ -264,11 +266,11 @@ export function useSingleNotificationPageState(
       return;
     }
     await write(
-      () => {
+      async () => {
         const { selection: chosen } = latest.current;
         const fresh = hasNewSelection(chosen);
         const lists = fresh
-          ? recipientLists(chosen)
+          ? recipientLists(await withPrivateRecipients(chosen, (list) => database.withPrivateFields(list)))
           : { tokens: current.selectedUsersTokens, names: current.selectedUsersNames, ids: current.selectedUsersIds };
         return new PNotification({
           id: current.id,
@@ -289,7 +291,7 @@ export function useSingleNotificationPageState(
         setShowSubmit(false);
       },
     );
-  }, [fields.bodyEn, fields.bodyFr, fields.titleEn, fields.titleFr, role, showMessage, texts, userId, write]);
+  }, [database, fields.bodyEn, fields.bodyFr, fields.titleEn, fields.titleFr, role, showMessage, texts, userId, write]);
 
   const total = typeof userStat?.totalCount === 'number' ? userStat.totalCount : null;
   return {

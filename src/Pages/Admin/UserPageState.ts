@@ -12,6 +12,7 @@ import { type PagedList, usePagedQuery } from '../../Services/hooks';
 import { userSearchStage1, userSearchStage2, usersByLastSeen } from '../../Services/queries/admin';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { type AdminSearch, useAdminSearch } from './adminSearch';
+import { usePrivateFields } from '../../Services/usePrivateFields';
 
 export interface UserPageState {
   users: PagedList<UserProfile>;
@@ -28,7 +29,9 @@ export function useUserPageState({ userId, role }: Viewer): UserPageState {
   }, [database]);
 
   const base = useMemo(() => usersByLastSeen(db), [db]);
-  const users = usePagedQuery(base, UserProfile.buildObject);
+  const listed = usePagedQuery(base, UserProfile.buildObject);
+  const items = usePrivateFields(listed.items);
+  const users = useMemo(() => ({ ...listed, items }), [listed, items]);
   const search = useAdminSearch({
     stage1: (text) => userSearchStage1(db, text),
     stage2: (tags) => userSearchStage2(db, tags),

@@ -34,6 +34,21 @@ export interface RecipientLists {
 }
 
 /**
+ * The selection with its ticked users read again with their private fields (`compose`), whose
+ * messaging tokens the lists only read from there; the unticked users are left out.
+ */
+export async function withPrivateRecipients(
+  selection: Selection,
+  compose: (users: readonly UserProfile[]) => Promise<UserProfile[]>,
+): Promise<Selection> {
+  const [users, filteredUsers] = await Promise.all([
+    compose(ticked(selection.users, selection.userMarks)),
+    compose(ticked(selection.filteredUsers, selection.filteredMarks)),
+  ]);
+  return { ...selection, users, filteredUsers };
+}
+
+/**
  * The recipients of the selection: the ticked filtered users, none for a notification to every
  * user, else the ticked users read so far — each with a messaging token (an empty one counts),
  * users without one left out.

@@ -4,7 +4,7 @@
  * with banners, the spinner row above it), users or categories (a list, the spinner row below).
  * Any `type` but "users" and "categories" shows ads.
  */
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Keyboard, ScrollView, View } from 'react-native';
 
 import { type BannerListener } from '../../Components/BannerAd';
@@ -20,6 +20,7 @@ import { type QueryDocumentSnapshot } from '../../Services/hooks';
 import { type FeedEntry } from '../../Services/feeds/entries';
 import { type SearchBand } from '../../Services/feeds/useTagSearch';
 import { useServices } from '../../Services/ServicesProvider';
+import { usePrivateFields } from '../../Services/usePrivateFields';
 import { colors } from '../../theme';
 import { AdGrid } from './AdGrid';
 
@@ -126,7 +127,13 @@ function readable<T>(docs: readonly QueryDocumentSnapshot[], read: (doc: QueryDo
 function UserResults(props: SearchPageProps): React.JSX.Element {
   const { database } = useServices();
   const navigator = useNavigator();
-  const users = readable(props.results as readonly QueryDocumentSnapshot[], (doc) => UserProfile.buildObject(doc));
+  const listed = useMemo(
+    () => readable(props.results as readonly QueryDocumentSnapshot[], (doc) => UserProfile.buildObject(doc)),
+    [props.results],
+  );
+  // The moderators' search shows each user's phone number, which the private document holds.
+  const profiles = usePrivateFields(useMemo(() => listed.map(({ value }) => value), [listed]));
+  const users = listed.map(({ id }, i) => ({ id, value: profiles[i] }));
   return (
     <ScrollView testID="SearchPage.users" keyboardShouldPersistTaps="handled">
       {users.length === 0 ? <MessageBox message={props.message} /> : null}

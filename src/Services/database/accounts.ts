@@ -1,8 +1,13 @@
-/** A user's document "users"/<uid>: creation, reads, one-field changes and the account photo. */
+/**
+ * A user's documents "users"/<uid> and "privateProfiles"/<uid> (the token, device id, phone number
+ * and place, which only the owner and the moderators read): creation, reads, one-field changes and
+ * the account photo.
+ */
 import { Fields } from '../../Models/fields';
 import { Result } from '../../Models/Result';
-import { UserProfile } from '../../Models/UserProfile';
-import type { DocumentReference } from '../../platform/firestore/types';
+import { PRIVATE_PROFILES, UserProfile } from '../../Models/UserProfile';
+import { FirestoreError } from '../../platform/firestore/errors';
+import type { DocumentReference, DocumentSnapshot } from '../../platform/firestore/types';
 import { FieldValue, type Timestamp } from '../../platform/firestore/values';
 import { scaledToWidth, type PickedPhoto } from '../../platform/imaging';
 import { cloudFailure } from '../conventions';
@@ -15,6 +20,10 @@ const PHOTO_QUALITY = 75;
 
 function userDoc(db: Database, uid: string): DocumentReference {
   return db.firestore.collection('users').doc(uid);
+}
+
+function privateDoc(db: Database, uid: string): DocumentReference {
+  return db.firestore.collection(PRIVATE_PROFILES).doc(uid);
 }
 
 function photoPath(uid: string): string {
@@ -34,7 +43,11 @@ export async function createAccount(db: Database, profile: UserProfile): Promise
     return cloudFailure(error);
   }
   try {
-    await userDoc(db, profile.id).set(profile.toMap());
+    // One commit: an account never exists without its private document.
+    const batch = db.firestore.batch();
+    batch.set(userDoc(db, profile.id), profile.toMap());
+    batch.set(privateDoc(db, profile.id), profile.toPrivateMap());
+    await batch.commit();
   } catch (error) {
     return cloudFailure(error);
   }
@@ -45,9 +58,36 @@ export async function createAccount(db: Database, profile: UserProfile): Promise
   return new Result(true, 'operationSucceeded');
 }
 
+/** The private document, or null when the caller may not read it (another user's). */
+async function readPrivate(db: Database, uid: string): Promise<DocumentSnapshot | null> {
+  try {
+    return await privateDoc(db, uid).get();
+  } catch (error) {
+    if (error instanceof FirestoreError && error.code === 'permission-denied') return null;
+    throw error;
+  }
+}
+
+/**
+ * The profile as its reader may see it: whole for its owner and the moderators, with the private
+ * fields blank ("" / null) for anyone else.
+ */
 export async function getUserProfile(db: Database, uid: string): Promise<UserProfile | null> {
-  const snapshot = await userDoc(db, uid).get();
-  return snapshot.exists ? UserProfile.buildObject(snapshot) : null;
+  const [snapshot, privateSnapshot] = await Promise.all([userDoc(db, uid).get(), readPrivate(db, uid)]);
+  return snapshot.exists ? UserProfile.buildObject(snapshot, privateSnapshot) : null;
+}
+
+/**
+ * The private documents of `uids` that exist, by user id, for the moderators (the composer's
+ * recipients' tokens, the user lists' phone numbers).
+ */
+export async function getPrivateProfiles(
+  db: Database,
+  uids: readonly string[],
+): Promise<Map<string, DocumentSnapshot>> {
+  const unique = [...new Set(uids)];
+  const snapshots = await Promise.all(unique.map((uid) => privateDoc(db, uid).get()));
+  return new Map(snapshots.filter((snapshot) => snapshot.exists).map((snapshot) => [snapshot.id, snapshot]));
 }
 
 /** The stored "role"; null without a document or without the key. */
@@ -62,6 +102,18 @@ export async function getLastSeenAt(db: Database, uid: string): Promise<Timestam
   return snapshot.exists ? Fields.byKey('users', snapshot).timestamp('lastSeenAt') : null;
 }
 
+/** `profiles` with the private fields of those whose private document exists. */
+export async function withPrivateFields(db: Database, profiles: readonly UserProfile[]): Promise<UserProfile[]> {
+  const found = await getPrivateProfiles(
+    db,
+    profiles.map((profile) => profile.id),
+  );
+  return profiles.map((profile) => {
+    const privateSnapshot = found.get(profile.id);
+    return privateSnapshot ? UserProfile.withPrivate(profile, privateSnapshot) : profile;
+  });
+}
+
 export async function setTokenAndDeviceID(
   db: Database,
   uid: string,
@@ -69,12 +121,15 @@ export async function setTokenAndDeviceID(
   deviceID: string,
   language: string,
 ): Promise<void> {
-  await userDoc(db, uid).update({ token, deviceID, language });
+  const batch = db.firestore.batch();
+  batch.update(privateDoc(db, uid), { token, deviceID });
+  batch.update(userDoc(db, uid), { language });
+  await batch.commit();
 }
 
 /** Blanks the keys rather than removing them, so that the profile stays readable. */
 export async function deleteTokenAndDeviceID(db: Database, uid: string): Promise<void> {
-  await userDoc(db, uid).update({ token: '', deviceID: '' });
+  await privateDoc(db, uid).update({ token: '', deviceID: '' });
 }
 
 export async function updatereceiveUpdates(db: Database, uid: string, value: boolean): Promise<void> {
@@ -108,7 +163,7 @@ export async function updateLastPosted(db: Database, uid: string): Promise<void>
 
 /** The profile's place as stored: its name and point map, each null when the profile has none. */
 export async function updateUserLocation(db: Database, profile: UserProfile): Promise<void> {
-  await userDoc(db, profile.id).update({
+  await privateDoc(db, profile.id).update({
     addressName: profile.addressName ?? null,
     location: profile.location?.data ?? null,
   });

@@ -4,13 +4,14 @@
  * user list's paging (a short last page, a full one, a failed read read again), its search and
  * the search field's back rule.
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderPage } from '../../../testing/renderPage';
 import { REQUESTS_DATE_FORMAT } from '../AdminPageState';
 import {
   admin,
   adminCloud,
+  at,
   manyUsers,
   pressBack,
   scrollToEnd,
@@ -129,6 +130,20 @@ describe('UserPage paging', () => {
     fireEvent.press(await screen.findByTestId('UserPage.user.u01'));
     const opened = await screen.findByTestId('opened.SingleUserPage');
     expect(JSON.parse(opened.props.children)).toEqual({ sellerId: 'u01', ...admin });
+  });
+});
+
+describe('UserPage phone numbers', () => {
+  it("shows each user's number, which only their private document holds, in the list and in the search", async () => {
+    const cloud = await adminCloud({
+      'users/p1': userOf('p1', 'Jean Paul', { phoneNumber: '+25779111111', tags: ['jean'], lastSeenAt: at(99999) }),
+    });
+    expect(await cloud.read('users/p1')).not.toHaveProperty('phoneNumber');
+    renderPage('UserPage', admin, { cloud, pages: sellerPage });
+    await waitFor(() => expect(screen.getAllByText(/\+25779111111/)).toHaveLength(1));
+    await searchFor('jean');
+    const results = await screen.findByTestId('SearchPage.users');
+    await waitFor(() => expect(within(results).getAllByText(/\+25779111111/)).toHaveLength(1));
   });
 });
 

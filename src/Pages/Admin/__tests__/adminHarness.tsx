@@ -3,6 +3,7 @@ import { act, configure, fireEvent, screen } from '@testing-library/react-native
 import React from 'react';
 import { Text } from 'react-native';
 
+import { splitProfiles } from '../../../Models/__tests__/fixtures';
 import { systemBack, useRouteParams } from '../../../navigation';
 import { Timestamp } from '../../../platform/firestore/values';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
@@ -54,7 +55,9 @@ export function categoryOf(id: string, name: string, extra: Record<string, unkno
 export async function adminCloud(documents: Record<string, Record<string, unknown>> = {}): Promise<TestCloud> {
   const cloud = createTestCloud();
   await cloud.signIn(ADMIN, { role: 'admin', name: 'Ada', lastSeenAt: at(10), tags: ['ada'] });
-  await cloud.seed({ [`users/${STAFF}`]: userOf(STAFF, 'Sam', { role: 'staff', lastSeenAt: at(9) }), ...documents });
+  await cloud.seed(
+    splitProfiles({ [`users/${STAFF}`]: userOf(STAFF, 'Sam', { role: 'staff', lastSeenAt: at(9) }), ...documents }),
+  );
   return cloud;
 }
 

@@ -96,13 +96,13 @@ describe('the category-item page', () => {
     fireEvent.press(screen.getByTestId('LocationChip'));
     await waitFor(() => expect(screen.getByTestId('LocationChip.address').props.children).toBe('Kano'));
     await waitFor(() => expect(cellIds().every((id) => id.startsWith('kano'))).toBe(true));
-    await waitFor(async () => expect((await cloud.read(`users/${VIEWER.userId}`))?.addressName).toBe('Kano'));
+    await waitFor(async () => expect((await cloud.read(`privateProfiles/${VIEWER.userId}`))?.addressName).toBe('Kano'));
   });
 
   it('a failed write of the place says "operationFailed"; the feed stays at the new place', async () => {
     await open(cloud, 'CategoryItemPage');
     await waitFor(() => expect(cellIds().length).toBeGreaterThan(0));
-    cloud.faults.failWrites(`users/${VIEWER.userId}`);
+    cloud.faults.failWrites(`privateProfiles/${VIEWER.userId}`);
     pick = { geometry: { location: KANO }, formattedAddress: 'Kano', name: null };
     fireEvent.press(screen.getByTestId('LocationChip'));
     expect(await screen.findByText('Operation Failed. Try Again Later')).toBeTruthy();
@@ -176,7 +176,7 @@ describe('the trending page', () => {
   });
 
   it('without a place in the profile: the chip asks for one and the feed reads plain pages', async () => {
-    await cloud.db.doc(`users/${VIEWER.userId}`).update({ addressName: null, location: null });
+    await cloud.db.doc(`privateProfiles/${VIEWER.userId}`).update({ addressName: null, location: null });
     await open(cloud, 'TrendingPage');
     // The first page of 25 holds the viewer's three ads, left out.
     await waitFor(() => expect(cellIds()).toHaveLength(22));
@@ -188,7 +188,7 @@ describe('the trending page', () => {
     await waitFor(() => expect(cellIds().length).toBeGreaterThan(0));
     pick = { geometry: { location: KANO }, formattedAddress: 'Kano', name: null };
     fireEvent.press(screen.getByTestId('LocationChip'));
-    await waitFor(async () => expect((await cloud.read(`users/${VIEWER.userId}`))?.addressName).toBe('Kano'));
+    await waitFor(async () => expect((await cloud.read(`privateProfiles/${VIEWER.userId}`))?.addressName).toBe('Kano'));
     expect(screen.getByTestId('LocationChip.address').props.children).toBe('Kano');
   });
 });

@@ -142,12 +142,12 @@ describe('opening', () => {
     expect(screen.getByTestId('LocationChip.address').props.children).toBe(shownPlace);
     expect(trendingIds().every((id) => id.startsWith(near))).toBe(true);
     expect(await cloud.preferences.getBool('hasAskedForLocation')).toBe(preference);
-    expect((await cloud.read(`users/${VIEWER.userId}`))?.addressName).toBe(storedAddress);
+    expect((await cloud.read(`privateProfiles/${VIEWER.userId}`))?.addressName).toBe(storedAddress);
   });
 
   it('the write of the position failing: feeds around the new place, said once', async () => {
     await world(cloud);
-    cloud.faults.failWrites(`users/${VIEWER.userId}`);
+    cloud.faults.failWrites(`privateProfiles/${VIEWER.userId}`);
     open(cloud);
     expect(await screen.findByText('Operation Failed. Try Again Later')).toBeTruthy();
     await settled(cloud);
@@ -268,7 +268,7 @@ describe('the page', () => {
     fireEvent.press(screen.getByTestId('LocationChip'));
     await waitFor(() => expect(screen.getByTestId('LocationChip.address').props.children).toBe('Kano'));
     await waitFor(() => expect(trendingIds().every((id) => id.startsWith('there'))).toBe(true));
-    await waitFor(async () => expect((await cloud.read(`users/${VIEWER.userId}`))?.addressName).toBe('Kano'));
+    await waitFor(async () => expect((await cloud.read(`privateProfiles/${VIEWER.userId}`))?.addressName).toBe('Kano'));
     expect(page.currentRoute()?.name).toBe('SplashPage');
   });
 

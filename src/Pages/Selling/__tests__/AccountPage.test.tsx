@@ -303,12 +303,12 @@ describe('logging out', () => {
     expect(order).toEqual(['clear while signed in']);
     expect(page.routes().map((r) => r.name)).toEqual(['LoginPage']);
     expect(cloud.auth.currentUser).toBeNull();
-    expect(await cloud.read(`users/${ME}`)).toMatchObject({ token: '', deviceID: '' });
+    expect(await cloud.read(`privateProfiles/${ME}`)).toMatchObject({ token: '', deviceID: '' });
   });
 
   it('still signs out when the clearing fails offline', async () => {
     const { cloud } = await open();
-    cloud.faults.failWrites(`users/${ME}`, { code: 'unavailable' });
+    cloud.faults.failWrites(`privateProfiles/${ME}`, { code: 'unavailable' });
     await press('log-out-button');
     expect(await screen.findByText('sign-in page')).toBeTruthy();
     expect(cloud.auth.currentUser).toBeNull();

@@ -81,6 +81,13 @@ async function existingUser(cloud: TestCloud, fields: Record<string, unknown> = 
   return uid;
 }
 
+/** The stored profile, its user document and its private document together. */
+async function storedProfile(cloud: TestCloud, uid: string) {
+  const user = await cloud.read(`users/${uid}`);
+  const secret = await cloud.read(`privateProfiles/${uid}`);
+  return user === undefined && secret === undefined ? undefined : { ...user, ...secret };
+}
+
 function expectSnack(text: string | RegExp) {
   expect(within(screen.getByTestId('snack-bar')).getByText(text)).toBeTruthy();
 }
@@ -258,7 +265,7 @@ describe('confirming the code', () => {
     await typeCode(sent.code);
     expect(screen.getByText('dashboard page')).toBeTruthy();
     expect(page.routes()).toEqual([{ name: 'DashboardPage', params: { userId: uid, role: 'staff' } }]);
-    expect(await cloud.read(`users/${uid}`)).toMatchObject({
+    expect(await storedProfile(cloud, uid)).toMatchObject({
       token: 'memory-device-token',
       deviceID: 'test-device',
       language: 'en',
@@ -275,7 +282,7 @@ describe('confirming the code', () => {
     const sent = await toCodeSheet(cloud);
     await typeCode(sent.code);
     expect(screen.getByText('dashboard page')).toBeTruthy();
-    expect(await cloud.read(`users/${uid}`)).toMatchObject({ token: 'old', deviceID: 'old' });
+    expect(await storedProfile(cloud, uid)).toMatchObject({ token: 'old', deviceID: 'old' });
   });
 
   it('does not wait for ever on a messaging token that never comes: the dashboard after 20 seconds, nothing stored', async () => {
@@ -288,7 +295,7 @@ describe('confirming the code', () => {
     expect(screen.queryByText('dashboard page')).toBeNull();
     await settle(TOKEN_TIMEOUT_MS);
     expect(screen.getByText('dashboard page')).toBeTruthy();
-    expect(await cloud.read(`users/${uid}`)).toMatchObject({ token: 'old', deviceID: 'old' });
+    expect(await storedProfile(cloud, uid)).toMatchObject({ token: 'old', deviceID: 'old' });
   });
 
   it('leads a number without an account to the sign-up sheet, not the dashboard', async () => {
@@ -346,7 +353,10 @@ describe('account creation', () => {
     const uid = await toSignUp(cloud);
     await signUp('Jean Bosco', true);
     expect(screen.getByText('dashboard page')).toBeTruthy();
-    expect(await cloud.read(`users/${uid}`)).toMatchObject({
+    // The number and the session keys are kept out of the document that every user reads.
+    const userDocument = await cloud.read(`users/${uid}`);
+    for (const key of ['phoneNumber', 'token', 'deviceID']) expect(userDocument).not.toHaveProperty(key);
+    expect(await storedProfile(cloud, uid)).toMatchObject({
       id: uid,
       name: 'Jean Bosco',
       role: 'client',

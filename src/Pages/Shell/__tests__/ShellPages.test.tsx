@@ -129,14 +129,14 @@ describe('signing out', () => {
     };
     await signOut(cloud.database, cloud.authentication, 'u1');
     expect(order).toEqual(['clear while signed in', 'sign out']);
-    expect(await cloud.read('users/u1')).toMatchObject({ token: '', deviceID: '' });
+    expect(await cloud.read('privateProfiles/u1')).toMatchObject({ token: '', deviceID: '' });
     expect(cloud.auth.currentUser).toBeNull();
   });
 
   it('still signs out when the clearing fails, and reports it', async () => {
     const cloud = createTestCloud();
     await cloud.signIn('u1');
-    cloud.faults.failWrites('users/u1', { code: 'unavailable' });
+    cloud.faults.failWrites('privateProfiles/u1', { code: 'unavailable' });
     const report = jest.fn();
     await signOut(cloud.database, cloud.authentication, 'u1', report);
     expect(report).toHaveBeenCalledTimes(1);

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { decode } from 'jpeg-js';
 
-import { userDoc, userStatDoc } from '../../../Models/__tests__/fixtures';
+import { privateProfileDoc, publicUserDoc, userDoc, userStatDoc } from '../../../Models/__tests__/fixtures';
 import { UserProfile } from '../../../Models/UserProfile';
 import { Geo } from '../../../platform/firestore/geo';
 import type { DocumentData } from '../../../platform/firestore/types';
@@ -41,8 +41,15 @@ describe('createAccount', () => {
     expect(await env.database.createAccount(newProfile())).toEqual({ success: true, message: 'operationSucceeded' });
     expect([...(await photoBytes()).subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     const stored = await read(env.db, 'users/u1');
-    expect(Object.keys(stored ?? {}).sort()).toEqual(Object.keys(userDoc).sort());
-    expect(stored).toMatchObject({ id: 'u1', location: null, addressName: null, unreadCount: 0, tags: ['ana'] });
+    expect(Object.keys(stored ?? {}).sort()).toEqual(Object.keys(publicUserDoc).sort());
+    expect(stored).toMatchObject({ id: 'u1', unreadCount: 0, tags: ['ana'] });
+    expect(await read(env.db, 'privateProfiles/u1')).toEqual({
+      token: 'tok',
+      deviceID: 'dev',
+      phoneNumber: '+25779000000',
+      location: null,
+      addressName: null,
+    });
     expect(stored?.createdAt).toBeInstanceOf(Timestamp);
     expect(stored?.lastSeenAt).toBeInstanceOf(Timestamp);
     expect(await read(env.db, 'configuration/userStat')).toEqual({ totalCount: 13 });
@@ -51,11 +58,18 @@ describe('createAccount', () => {
   it.each([
     ['the portrait cannot be stored', (e: TestCloud) => e.faults.failStorage('putData', 'accounts'), false, false],
     ['the profile cannot be written', (e: TestCloud) => e.faults.failWrites('users/u1'), true, false],
+    [
+      'the private document cannot be written',
+      (e: TestCloud) => e.faults.failWrites('privateProfiles/u1'),
+      true,
+      false,
+    ],
   ])('fails when %s, counting no account', async (_case, arrange, photoStored, profileStored) => {
     arrange(env);
     expect(await env.database.createAccount(newProfile())).toEqual({ success: false, message: 'operationFailed' });
     expect(env.storage.objectKeys().includes(photoPath)).toBe(photoStored);
     expect((await read(env.db, 'users/u1')) !== undefined).toBe(profileStored);
+    expect((await read(env.db, 'privateProfiles/u1')) !== undefined).toBe(profileStored);
     expect(await read(env.db, 'configuration/userStat')).toEqual(userStatDoc);
   });
 
@@ -94,8 +108,39 @@ describe('reads', () => {
 
   it('gives the profile, or null without a document', async () => {
     expect(await env.database.getUserProfile('u1')).toBeNull();
-    await seed(env.db, { 'users/u1': userDoc });
+    await seed(env.db, { 'users/u1': publicUserDoc });
     expect(await env.database.getUserProfile('u1')).toMatchObject({ id: 'u1', name: 'Ana', role: 'client' });
+  });
+
+  const blank = { token: '', deviceID: '', phoneNumber: '', addressName: null, location: null };
+  it.each([
+    ['readable', null, { token: 'tok', deviceID: 'dev', phoneNumber: '+25779000000', addressName: 'Bujumbura' }],
+    ['refused to the reader', 'permission-denied', blank],
+  ] as const)('composes the profile with its private document when that is %s', async (_case, fault, shown) => {
+    await seed(env.db, { 'users/u1': publicUserDoc, 'privateProfiles/u1': privateProfileDoc });
+    if (fault) env.faults.failReads('privateProfiles/u1', { code: fault });
+    expect(await env.database.getUserProfile('u1')).toMatchObject({ id: 'u1', name: 'Ana', ...shown });
+  });
+
+  it('fails when the private document cannot be read for another reason', async () => {
+    await seed(env.db, { 'users/u1': publicUserDoc, 'privateProfiles/u1': privateProfileDoc });
+    env.faults.failReads('privateProfiles/u1', { code: 'unavailable' });
+    await expect(env.database.getUserProfile('u1')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('gives moderators the private fields of the users they list', async () => {
+    await seed(env.db, {
+      'users/u1': publicUserDoc,
+      'privateProfiles/u1': privateProfileDoc,
+      'users/u2': { ...publicUserDoc, id: 'u2' },
+    });
+    const listed = (await env.db.collection('users').get()).docs.map((doc) => UserProfile.buildObject(doc));
+    expect(listed.map((p) => p.phoneNumber)).toEqual(['', '']);
+    const composed = await env.database.withPrivateFields(listed);
+    expect(composed.map((p) => [p.id, p.phoneNumber, p.token])).toEqual([
+      ['u1', '+25779000000', 'tok'],
+      ['u2', '', ''],
+    ]);
   });
 });
 
@@ -134,13 +179,32 @@ describe('one-field writes', () => {
 
   it.each(cases)('%s writes only its keys, and fails on a missing account', async (_case, write, changes) => {
     await expect(write(env.database)).rejects.toMatchObject({ code: 'not-found' });
-    await seed(env.db, { 'users/u1': userDoc });
+    await seed(env.db, { 'users/u1': publicUserDoc, 'privateProfiles/u1': privateProfileDoc });
     await write(env.database);
     const stored = await read(env.db, 'users/u1');
-    expect(stored).toEqual({ ...userDoc, ...changes });
+    const storedPrivate = await read(env.db, 'privateProfiles/u1');
+    // Each key lands in the document that holds it.
+    expect({ user: stored, private: storedPrivate }).toEqual({
+      user: { ...publicUserDoc, ...pick(changes, Object.keys(publicUserDoc), true) },
+      private: { ...privateProfileDoc, ...pick(changes, Object.keys(privateProfileDoc)) },
+    });
     if ('lastSeenAt' in changes) expect(stored?.lastSeenAt).not.toEqual(userDoc.lastSeenAt);
   });
+
+  it('setTokenAndDeviceID writes neither document when the private one is missing', async () => {
+    await seed(env.db, { 'users/u1': publicUserDoc });
+    await expect(env.database.setTokenAndDeviceID('u1', 't2', 'd2', 'fr')).rejects.toMatchObject({ code: 'not-found' });
+    expect(await read(env.db, 'users/u1')).toEqual(publicUserDoc);
+  });
 });
+
+/** The changes among `keys` (or, with `others`, the changes that are not among the private keys). */
+function pick(changes: DocumentData, keys: string[], others = false): DocumentData {
+  const privateKeys = Object.keys(privateProfileDoc);
+  return Object.fromEntries(
+    Object.entries(changes).filter(([key]) => (others ? !privateKeys.includes(key) : keys.includes(key))),
+  );
+}
 
 describe('updateProfilePhoto', () => {
   it('stores a JPEG 500 pixels wide; with several photos the last one stays', async () => {

@@ -1,0 +1,78 @@
+/**
+ * Moves what is private in the stored "users" documents into their private documents: a data
+ * directory written before the messaging token, the device id, the phone number and the place
+ * had a document of their own ("privateProfiles"/<uid>) still holds them in "users"/<uid>, where
+ * every signed-in user would read them. Runs at every start, before any client is served; a
+ * store already in the new layout is left untouched.
+ *
+ * A user document with those keys gives them to its private document (created when missing)
+ * and loses them, in one durable commit per batch of users. A private document that already
+ * exists keeps the values it holds; only the keys it lacks are taken from the user document, so
+ * no token or number is lost either way.
+ */
+import type { MapValue, Mutation, StoredDoc } from '../engine';
+import type { DurableStore } from '../store';
+
+/** The keys that live in the private document. */
+export const PRIVATE_PROFILE_KEYS = ['token', 'deviceID', 'phoneNumber', 'addressName', 'location'] as const;
+export const PRIVATE_PROFILES = 'privateProfiles';
+
+/** Users moved per commit: two writes each, well below a commit's 500 writes. */
+const USERS_PER_COMMIT = 200;
+
+function privateKeysOf(data: MapValue): string[] {
+  return PRIVATE_PROFILE_KEYS.filter((key) => Object.prototype.hasOwnProperty.call(data, key));
+}
+
+function moveOf(store: DurableStore, user: StoredDoc): Mutation[] {
+  const uid = user.path.split('/')[1];
+  const privatePath = `${PRIVATE_PROFILES}/${uid}`;
+  const existing = store.get(privatePath);
+  const moved: MapValue = {};
+  for (const key of privateKeysOf(user.data)) moved[key] = user.data[key];
+  const rest: MapValue = { ...user.data };
+  for (const key of PRIVATE_PROFILE_KEYS) delete rest[key];
+  return [
+    {
+      kind: 'set',
+      path: privatePath,
+      value: { ...moved, ...(existing?.data ?? {}) },
+      transforms: [],
+      precondition: existing ? { updateTime: existing.updateTime } : { exists: false },
+    },
+    { kind: 'set', path: user.path, value: rest, transforms: [], precondition: { updateTime: user.updateTime } },
+  ];
+}
+
+/**
+ * Moves the private keys of every stored user document; returns how many documents were moved.
+ * A user whose move cannot be stored (its private document is stored in a form that cannot be
+ * read, say) keeps its keys where they are, with a log line, and the others are moved.
+ */
+export function movePrivateProfileFields(store: DurableStore, log: (line: string) => void): number {
+  const pending = store
+    .query({ collection: 'users', filters: [], orderBy: [] })
+    .filter((user) => privateKeysOf(user.data).length > 0);
+  let moved = 0;
+  for (let start = 0; start < pending.length; start += USERS_PER_COMMIT) {
+    const batch = pending.slice(start, start + USERS_PER_COMMIT);
+    try {
+      store.commit(batch.flatMap((user) => moveOf(store, user)));
+      moved += batch.length;
+    } catch {
+      // One user at a time, so that one that cannot be moved holds back nobody else.
+      for (const user of batch) {
+        try {
+          store.commit(moveOf(store, user));
+          moved += 1;
+        } catch (e) {
+          log(`The private fields of ${user.path} stay where they are: ${(e as Error).message}`);
+        }
+      }
+    }
+  }
+  if (moved > 0) {
+    log(`Moved the token, device id, phone number and place of ${moved} users into "${PRIVATE_PROFILES}"`);
+  }
+  return moved;
+}
