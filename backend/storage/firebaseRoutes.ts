@@ -25,7 +25,7 @@ import { isValidBucket, objectPathProblem } from '../../src/common';
 import { HttpError, sendJson } from '../auth/http';
 import type { StorageOperation } from './rules';
 import type { ObjectAddress } from './route';
-import type { MetadataChange, ObjectRecord, ObjectStore } from './store';
+import { existingObject, type MetadataChange, type ObjectRecord, type ObjectStore } from './store';
 
 export const FIREBASE_PREFIX = '/v0/b/';
 
@@ -269,18 +269,6 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     return session.uid;
   }
 
-  function existing(address: ObjectAddress): ObjectRecord {
-    const record = store.get(address.bucket, address.path);
-    if (!record) {
-      throw new HttpError(
-        404,
-        'storage/object-not-found',
-        `Object gs://${address.bucket}/${address.path} does not exist.`,
-      );
-    }
-    return record;
-  }
-
   async function dropSession(session: UploadSession): Promise<void> {
     sessions.delete(session.id);
     await fs.rm(session.file, { force: true });
@@ -479,7 +467,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     if (method === 'GET' || method === 'HEAD') {
       if (address.query.get('alt') === 'media') return options.download(req, res, address);
       options.authorise('read', await callerOf(req), address);
-      return sendJson(res, 200, resourceJson(existing(address)));
+      return sendJson(res, 200, resourceJson(existingObject(store, address)));
     }
     if (method === 'PATCH') {
       const uid = await writerOf(req);
@@ -487,7 +475,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
       // A missing object shows only to whoever may read it; changing metadata is a write of the object as it stands.
       const found = store.get(address.bucket, address.path);
       if (!found) options.authorise('read', uid, address);
-      const current = existing(address);
+      const current = existingObject(store, address);
       options.authorise('write', uid, address, {
         contentType: change.contentType ?? current.contentType,
         size: current.size,
@@ -498,11 +486,11 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
         customMetadata: change.customMetadata && mergeCustom(current.customMetadata, change.customMetadata),
       };
       const record = await store.updateMetadata(address.bucket, address.path, patch);
-      return sendJson(res, 200, resourceJson(record ?? existing(address)));
+      return sendJson(res, 200, resourceJson(record ?? existingObject(store, address)));
     }
     if (method === 'DELETE') {
       options.authorise('delete', await callerOf(req), address);
-      if (!(await store.delete(address.bucket, address.path))) existing(address);
+      if (!(await store.delete(address.bucket, address.path))) existingObject(store, address);
       res.writeHead(204);
       res.end();
       return;
