@@ -31,7 +31,8 @@ let clientId: string;
 let staff2Id: string;
 
 beforeAll(async () => {
-  ({ stack, browser } = await startBrowserStack([ADMIN_NUMBER, STAFF_NUMBER, CLIENT_NUMBER, STAFF2_NUMBER], {
+  ({ stack, browser } = await startBrowserStack({
+    numbers: [ADMIN_NUMBER, STAFF_NUMBER, CLIENT_NUMBER, STAFF2_NUMBER],
     shots: SHOTS,
   }));
   adminId = uidOfLocal(stack, ADMIN_NUMBER);

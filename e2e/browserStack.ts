@@ -13,19 +13,21 @@ export interface BrowserStack {
 }
 
 export interface BrowserStackOptions {
+  /** Local numbers that sign in with the test code (in place of the stack's own test number). */
+  numbers?: readonly string[];
   /** Added to the backend's environment. */
   env?: Record<string, string>;
   /** A folder for the screenshots, made first. */
   shots?: string;
+  /** Receives every line of the backend's log. */
+  onLog?: (line: string) => void;
 }
 
-/** The local cloud, where each of `localNumbers` signs in with the test code, and a browser. */
-export async function startBrowserStack(
-  localNumbers: readonly string[],
-  options: BrowserStackOptions = {},
-): Promise<BrowserStack> {
+/** The local cloud and a browser. */
+export async function startBrowserStack(options: BrowserStackOptions = {}): Promise<BrowserStack> {
   if (options.shots) mkdirSync(options.shots, { recursive: true });
-  const stack = await startStack({ ...options.env, ...testPhoneNumbers(localNumbers) });
+  const numbers = options.numbers ? testPhoneNumbers(options.numbers) : {};
+  const stack = await startStack({ ...options.env, ...numbers }, options.onLog);
   try {
     return { stack, browser: await launchBrowser() };
   } catch (error) {

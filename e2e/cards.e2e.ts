@@ -22,7 +22,7 @@ const uid = {} as Record<Who, string>;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  ({ stack, browser } = await startBrowserStack(Object.values(NUMBERS)));
+  ({ stack, browser } = await startBrowserStack({ numbers: Object.values(NUMBERS) }));
   for (const who of Object.keys(NUMBERS) as Who[]) uid[who] = uidOfLocal(stack, NUMBERS[who]);
   const user = (who: Who, name: string, role: string) =>
     profile({ id: uid[who], name, localNumber: NUMBERS[who], role });

@@ -131,7 +131,7 @@ async function release(page: Page, id: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ stack, browser } = await startBrowserStack([ANN, BEA, SAM, TESS], { shots: SHOTS }));
+  ({ stack, browser } = await startBrowserStack({ numbers: [ANN, BEA, SAM, TESS], shots: SHOTS }));
   for (const n of [ANN, BEA, SAM, TESS]) uid[n] = uidOfLocal(stack, n);
   put(stack, {
     [`users/${uid[ANN]}`]: profile({ id: uid[ANN], name: 'Ann Client', localNumber: ANN }),

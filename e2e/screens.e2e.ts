@@ -26,7 +26,8 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   stub = await startMapsStub();
-  ({ stack, browser } = await startBrowserStack([SELLER, BUYER], {
+  ({ stack, browser } = await startBrowserStack({
+    numbers: [SELLER, BUYER],
     env: { PAVRELO_MAPS_BASE_URL: stub.url },
     shots: SHOTS,
   }));
