@@ -9,10 +9,10 @@ import type { Browser, Page } from 'playwright-core';
 import { createTags } from '../src/common';
 import { type MapValue, Timestamp } from '../src/platform/firestore/values';
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
-import { PHONE, pickPlaceOnMap } from './browser';
+import { phoneContext, pickPlaceOnMap } from './browser';
 import { startBrowserStack, stopBrowserStack } from './browserStack';
 import { writePictures } from './pictures';
-import { ad, BUJUMBURA, category, place, profile, put, signInKnown, uidOfLocal } from './seed';
+import { ad, BUJUMBURA, category, place, profile, put, signInKnown, uidOfLocal, watchedPage } from './seed';
 import type { Stack } from './stack';
 
 const SHOTS = 'e2e/artifacts/catalogue';
@@ -113,9 +113,8 @@ function cellIds(page: Page): Promise<string[]> {
 
 describe('a catalogue of 10,000 ads', () => {
   it('scrolls the home grid through 200 distinct cards on one socket, then finds a long new ad by a phrase', async () => {
-    const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'en-US' });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const context = await phoneContext(browser);
+    const page = await watchedPage(context, pageErrors);
     const sockets: string[] = [];
     const closed: string[] = [];
     page.on('websocket', (ws) => {
@@ -197,9 +196,8 @@ describe('a catalogue of 10,000 ads', () => {
 
     await context.close();
 
-    const buyer = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'en-US' });
-    const other = await buyer.newPage();
-    other.on('pageerror', (error) => pageErrors.push(error.message));
+    const buyer = await phoneContext(browser);
+    const other = await watchedPage(buyer, pageErrors);
     await signInKnown(other, stack, BUYER);
     await other.getByTestId('HomePage').waitFor({ timeout: 30000 });
     await other.getByTestId('SearchBand.field').fill('Saffron Kettle harbour');

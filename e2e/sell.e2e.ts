@@ -10,7 +10,7 @@ import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsS
 import { phoneContext, pickPlaceOnMap } from './browser';
 import { startBrowserStack, stopBrowserStack } from './browserStack';
 import { writePictures } from './pictures';
-import { category, put, stored as storedIn } from './seed';
+import { category, put, stored as storedIn, watchedPage } from './seed';
 import { signInThroughApp } from './signIn';
 import type { Stack } from './stack';
 
@@ -59,11 +59,7 @@ afterAll(async () => {
 
 const stored = (documentPath: string) => storedIn(stack, documentPath) as Record<string, unknown> | undefined;
 
-async function newPage(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
+const newPage = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 
 describe('posting an ad', () => {
   it('goes from "+" through the four steps to the new ad’s page, and back to a fresh dashboard', async () => {

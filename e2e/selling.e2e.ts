@@ -14,7 +14,15 @@ import { createEmbeddedStorage } from '../src/platform/storage/embedded';
 import { PHONE, phoneContext } from './browser';
 import { startBrowserStack, stopBrowserStack } from './browserStack';
 import { writePictures } from './pictures';
-import { ad as seededAd, category, jpegBytes, put as putIn, stored as storedIn, storePictures } from './seed';
+import {
+  ad as seededAd,
+  category,
+  jpegBytes,
+  put as putIn,
+  stored as storedIn,
+  storePictures,
+  watchedPage,
+} from './seed';
 import { signInThroughApp, uidOf } from './signIn';
 import type { Stack } from './stack';
 
@@ -100,11 +108,7 @@ beforeAll(async () => {
 
 afterAll(() => stopBrowserStack({ browser, stack }));
 
-async function newPage(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
+const newPage = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 
 describe('the own ads, the favourites and the account', () => {
   it('a seller works through the ads tab and the account page, logs out and signs in again', async () => {

@@ -7,6 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { phoneContext } from './browser';
+import { watchedPage } from './seed';
 import { startBrowserStack, stopBrowserStack } from './browserStack';
 import { type SignInStep, signInThroughApp } from './signIn';
 import type { Stack } from './stack';
@@ -25,11 +26,7 @@ let stack: Stack;
 let browser: Browser;
 const pageErrors: string[] = [];
 
-async function newPage(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
+const newPage = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
