@@ -1,4 +1,4 @@
-import { CodedError } from '../shared/codedError';
+import { codeTest, CodedError } from '../shared/codedError';
 
 /** Error codes of phone sign-in, as Firebase Authentication names them. */
 const AUTH_ERROR_CODES = [
@@ -20,11 +20,11 @@ const AUTH_ERROR_CODES = [
 
 export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
 
-const KNOWN_CODES: ReadonlySet<string> = new Set(AUTH_ERROR_CODES);
+const isAuthErrorCode = codeTest(AUTH_ERROR_CODES);
 
 /** A code from a service or an SDK as the app's own; one it has no name for is an internal error. */
 export function authErrorCodeOf(code: unknown): AuthErrorCode {
-  return typeof code === 'string' && KNOWN_CODES.has(code) ? (code as AuthErrorCode) : 'auth/internal-error';
+  return isAuthErrorCode(code) ? code : 'auth/internal-error';
 }
 
 /** Every failure of the identity service is one of these; `message` is meant to be shown. */

@@ -1,4 +1,4 @@
-import { CodedError } from '../shared/codedError';
+import { codeTest, CodedError } from '../shared/codedError';
 
 /** Error codes of the object store, as Firebase Storage names them. */
 const STORAGE_ERROR_CODES = [
@@ -19,12 +19,8 @@ const STORAGE_ERROR_CODES = [
 
 export type StorageErrorCode = (typeof STORAGE_ERROR_CODES)[number];
 
-const KNOWN_CODES: ReadonlySet<string> = new Set(STORAGE_ERROR_CODES);
-
 /** Whether a code from a service or an SDK is one the app has a name for. */
-export function isStorageErrorCode(code: unknown): code is StorageErrorCode {
-  return typeof code === 'string' && KNOWN_CODES.has(code);
-}
+export const isStorageErrorCode = codeTest(STORAGE_ERROR_CODES);
 
 /** Every failure of the object store is one of these. */
 export class StorageError extends CodedError<StorageErrorCode> {
