@@ -267,7 +267,7 @@ export function idleGeoFeedState(params: GeoFeedParams): GeoFeedState {
   };
 }
 
-/** Its token is bumped by every page, plain read and start. */
+/** The feed engine described above; its token is bumped by every page, plain read and start. */
 export class GeoFeed extends FeedStore<GeoFeedState> {
   private center: GeoFirePoint | null = null;
   private page: Page | null = null;
