@@ -7,24 +7,21 @@
  *
  * Run alone with `tsx bench/catalogue.ts`, or from `bench/run.ts`.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
-import { OPEN_ACCESS } from '../backend/rules';
-import { startBackend, type Backend } from '../backend/server';
+import type { Backend } from '../backend/server';
 import { getAdTags } from '../src/common';
 import { createFirestore } from '../src/platform/firestore/client';
 import { EmbeddedDatastore } from '../src/platform/firestore/embedded';
 import { Geo } from '../src/platform/firestore/geo';
-import { GeoPoint, Timestamp, type MapValue } from '../src/platform/firestore/values';
+import { Timestamp, type MapValue } from '../src/platform/firestore/values';
 import { isAd } from '../src/Services/feeds/entries';
 import { FEEDS, GeoFeed } from '../src/Services/feeds/GeoFeed';
 import { recommendedAds } from '../src/Services/queries/browsing';
 import { type Note, type Report, runAlone } from './alone';
+import { adDocument, backendWithAds, seeded, type SeededBackend } from './seeding';
 
 const CARDS = 200;
 /** Paging triggers and seconds a scroll may take before it counts as stuck. */
@@ -43,14 +40,6 @@ const WORDS = (
   'red blue black white green small large new old vintage modern wooden metal leather cotton original ' +
   'working perfectly since bought last year moving out must go quickly call or message for details'
 ).split(' ');
-
-function seeded(start: number): () => number {
-  let seed = start;
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-}
 
 /** Words of the vocabulary up to `length` characters. */
 function text(random: () => number, length: number): string {
@@ -76,52 +65,30 @@ function adDoc(i: number, random: () => number): MapValue {
     sellerName: `Seller ${i % 700}`,
     addressName: 'Lyon, Rhône',
   };
-  const created = Timestamp.fromMillis(1_700_000_000_000 + i * 1000);
-  return {
-    ...fields,
-    id: `ad${i}`,
-    categoryTraduction: 'Choses',
-    categoryId: `cat${i % 3}`,
-    subCategoryTraduction: 'Chose',
-    subCategoryId,
-    price: Math.round(random() * 100000) / 100,
-    picsUrls: ['https://example.invalid/1.jpg'],
-    picsNames: ['1.jpg'],
-    sellerPhoneNumber: '+33600000000',
-    location: { geopoint: new GeoPoint(point.latitude, point.longitude), geohash: point.hash },
-    sellerId: `user${i % 700}`,
-    currency: 'EUR',
-    currencyName: 'Euro',
-    createdAt: created,
-    updatedAt: created,
-    lastSeenAt: created,
-    sold: random() < 0.1,
-    score: Math.floor(random() * 100),
-    viewCount: Math.floor(random() * 1000),
-    favoriteIds: [],
-    conversationsCounts: 0,
+  return adDocument(i, random, {
+    title: fields.title,
+    description: fields.description,
+    category: { name: fields.category, traduction: 'Choses', id: `cat${i % 3}` },
+    subCategory: { name: fields.subCategory, traduction: 'Chose', id: subCategoryId },
+    seller: {
+      id: `user${i % 700}`,
+      name: fields.sellerName,
+      phoneNumber: '+33600000000',
+      country: fields.sellerCountry,
+    },
+    addressName: fields.addressName,
+    place: { latitude: point.latitude, longitude: point.longitude, geohash: point.hash },
+    pictures: ['https://example.invalid/1.jpg'],
+    createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
     tags: getAdTags(fields, { traduction: 'Choses' }, { traduction: 'Chose' }),
-    trendingScore: random() * 1000,
-    reviewed: true,
-  };
+  });
 }
 
-async function backendWith(count: number, note: Note): Promise<{ backend: Backend; dataDir: string }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pavrelo-bench-catalogue-'));
-  const backend = await startBackend({ dataDir, port: 0, policy: OPEN_ACCESS, log: () => undefined });
+async function backendWith(count: number, note: Note): Promise<SeededBackend> {
   const random = seeded(11);
-  const started = performance.now();
-  for (let from = 0; from < count; from += 500) {
-    const mutations = [];
-    for (let i = from; i < Math.min(count, from + 500); i++) {
-      mutations.push({ kind: 'set' as const, path: `ads/ad${i}`, value: adDoc(i, random), transforms: [] });
-    }
-    backend.store.commit(mutations);
-  }
-  note(
-    `catalogue: ${count} ads within ${RADIUS_KM} km stored in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
-  return { backend, dataDir };
+  const stocked = await backendWithAds('catalogue', count, (i) => adDoc(i, random));
+  note(`catalogue: ${count} ads within ${RADIUS_KM} km stored in ${stocked.seconds.toFixed(1)} s`);
+  return stocked;
 }
 
 /** A new client scrolls the recommended grid until it shows `CARDS` ads; the documents it read. */
@@ -174,12 +141,11 @@ async function scroll(backend: Backend, label: string, note: Note): Promise<numb
 }
 
 async function measure(count: number, label: string, figure: Report, note: Note): Promise<void> {
-  const { backend, dataDir } = await backendWith(count, note);
+  const { backend, close } = await backendWith(count, note);
   try {
     figure(`feed_scroll_200_docs_read_${label}`, await scroll(backend, label, note));
   } finally {
-    await backend.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -6,22 +6,19 @@
  *
  * Run alone with `tsx bench/feeds.ts`, or from `bench/run.ts`.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
-import { OPEN_ACCESS } from '../backend/rules';
-import { startBackend, type Backend } from '../backend/server';
+import type { Backend } from '../backend/server';
 import { createFirestore } from '../src/platform/firestore/client';
 import { EmbeddedDatastore } from '../src/platform/firestore/embedded';
 import { Geo } from '../src/platform/firestore/geo';
-import { GeoPoint, Timestamp, type MapValue } from '../src/platform/firestore/values';
+import { Timestamp, type MapValue } from '../src/platform/firestore/values';
 import { FEEDS, GeoFeed, type FeedRead } from '../src/Services/feeds/GeoFeed';
 import { recommendedAds } from '../src/Services/queries/browsing';
 import { type Note, type Report, runAlone } from './alone';
+import { adDocument, backendWithAds, seeded, type SeededBackend } from './seeding';
 
 const COLD_RUNS = 7;
 const SUB_CATEGORIES = 60;
@@ -33,67 +30,29 @@ const CITY = { latitude: 45.76, longitude: 4.84 };
 
 const geo = new Geo();
 
-function seeded(start: number): () => number {
-  let seed = start;
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-}
-
 function adDoc(i: number, random: () => number): MapValue {
   const latitude = COUNTRY.south + random() * (COUNTRY.north - COUNTRY.south);
   const longitude = COUNTRY.west + random() * (COUNTRY.east - COUNTRY.west);
   const point = geo.point(latitude, longitude);
-  return {
-    id: `ad${i}`,
-    category: 'Things',
-    categoryTraduction: 'Choses',
-    categoryId: `cat${i % 12}`,
-    subCategory: 'Thing',
-    subCategoryTraduction: 'Chose',
-    subCategoryId: `sub${i % SUB_CATEGORIES}`,
+  return adDocument(i, random, {
     title: `Ad number ${i}`,
-    price: Math.round(random() * 100000) / 100,
     description: 'A well kept item, as seen in the pictures.',
-    picsUrls: ['https://example.invalid/1.jpg'],
-    picsNames: ['1.jpg'],
-    sellerPhoneNumber: '+33600000000',
+    category: { name: 'Things', traduction: 'Choses', id: `cat${i % 12}` },
+    subCategory: { name: 'Thing', traduction: 'Chose', id: `sub${i % SUB_CATEGORIES}` },
+    seller: { id: `user${i % 500}`, name: 'Seller', phoneNumber: '+33600000000', country: 'France' },
     addressName: 'Somewhere',
-    location: { geopoint: new GeoPoint(point.latitude, point.longitude), geohash: point.hash },
-    sellerCountry: 'France',
-    sellerId: `user${i % 500}`,
-    sellerName: 'Seller',
-    currency: 'EUR',
-    currencyName: 'Euro',
+    place: { latitude: point.latitude, longitude: point.longitude, geohash: point.hash },
+    pictures: ['https://example.invalid/1.jpg'],
     createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
-    updatedAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
-    lastSeenAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
-    sold: random() < 0.1,
-    score: Math.floor(random() * 100),
-    viewCount: Math.floor(random() * 1000),
-    favoriteIds: [],
-    conversationsCounts: 0,
     tags: ['ad', `number${i % 100}`],
-    trendingScore: random() * 1000,
-    reviewed: true,
-  };
+  });
 }
 
-async function backendWith(count: number, note: Note): Promise<{ backend: Backend; dataDir: string }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pavrelo-bench-feeds-'));
-  const backend = await startBackend({ dataDir, port: 0, policy: OPEN_ACCESS, log: () => undefined });
+async function backendWith(count: number, note: Note): Promise<SeededBackend> {
   const random = seeded(7);
-  const started = performance.now();
-  for (let from = 0; from < count; from += 500) {
-    const mutations = [];
-    for (let i = from; i < Math.min(count, from + 500); i++) {
-      mutations.push({ kind: 'set' as const, path: `ads/ad${i}`, value: adDoc(i, random), transforms: [] });
-    }
-    backend.store.commit(mutations);
-  }
-  note(`feeds: ${count} ads stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return { backend, dataDir };
+  const stocked = await backendWithAds('feeds', count, (i) => adDoc(i, random));
+  note(`feeds: ${count} ads stored in ${stocked.seconds.toFixed(1)} s`);
+  return stocked;
 }
 
 /** One cold first page: a new client, the feed begun, until its first list. */
@@ -129,7 +88,7 @@ function median(xs: number[]): number {
 }
 
 async function measure(count: number, label: string, figure: Report, note: Note): Promise<number> {
-  const { backend, dataDir } = await backendWith(count, note);
+  const { backend, close } = await backendWith(count, note);
   try {
     await coldFirstPage(backend); // the backend's own indexes warm once; every run's client is cold
     const runs = [];
@@ -153,8 +112,7 @@ async function measure(count: number, label: string, figure: Report, note: Note)
     }
     return ms;
   } finally {
-    await backend.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -20,8 +20,9 @@ import { geohashForLocation } from 'geofire-common';
 import { DocumentTable } from '../backend/store/sqlite';
 import { createTags } from '../src/common/tags';
 import type { StoredDoc } from '../src/platform/firestore/spi';
-import { GeoPoint, Timestamp, type MapValue } from '../src/platform/firestore/values';
+import { Timestamp, type MapValue } from '../src/platform/firestore/values';
 import { type Note, runAlone } from './alone';
+import { adDocument, seeded } from './seeding';
 
 const ADS = 100_000;
 const BATCH = 2000;
@@ -38,11 +39,7 @@ const WORDS = (
   'car tyres wheels helmet stroller crib bed mattress desk shelf mirror rug curtains clock watch ring'
 ).split(' ');
 
-let seed = 7;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
+const random = seeded(7);
 
 function pick<T>(xs: readonly T[]): T {
   return xs[Math.floor(random() * xs.length)];
@@ -74,44 +71,28 @@ export function catalogueAd(i: number, tagStyle: 'small' | 'runs'): MapValue {
   const longitude = 2 + random();
   const title = `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)} ${i}`;
   const description = sentence(DESCRIPTION_CHARS);
-  const created = Timestamp.fromMillis(1_700_000_000_000 + i * 60_000);
   const seller = i % 5000;
-  return {
-    id: `ad${i}`,
-    category: `Category ${i % 12}`,
-    categoryTraduction: `Catégorie ${i % 12}`,
-    categoryId: `cat${i % 12}`,
-    subCategory: `Sub-category ${i % 60}`,
-    subCategoryTraduction: `Sous-catégorie ${i % 60}`,
-    subCategoryId: `sub${i % 60}`,
+  return adDocument(i, random, {
     title,
-    price: Math.round(random() * 100_000) / 100,
     description,
-    picsUrls: [`http://127.0.0.1/o/ads/ad${i}/0.jpg`, `http://127.0.0.1/o/ads/ad${i}/1.jpg`],
-    picsNames: ['0.jpg', '1.jpg'],
-    sellerPhoneNumber: `+3361234${String(seller).padStart(4, '0')}`,
+    category: { name: `Category ${i % 12}`, traduction: `Catégorie ${i % 12}`, id: `cat${i % 12}` },
+    subCategory: { name: `Sub-category ${i % 60}`, traduction: `Sous-catégorie ${i % 60}`, id: `sub${i % 60}` },
+    seller: {
+      id: `user${seller}`,
+      name: `Seller ${seller}`,
+      phoneNumber: `+3361234${String(seller).padStart(4, '0')}`,
+      country: 'FR',
+    },
     addressName: `${pick(WORDS)} street, Paris`,
-    location: { geohash: geohashForLocation([latitude, longitude]), geopoint: new GeoPoint(latitude, longitude) },
-    sellerCountry: 'FR',
-    sellerId: `user${seller}`,
-    sellerName: `Seller ${seller}`,
-    currency: 'EUR',
-    currencyName: 'Euro',
-    createdAt: created,
-    updatedAt: created,
-    lastSeenAt: created,
-    sold: random() < 0.1,
-    score: Math.floor(random() * 100),
-    viewCount: Math.floor(random() * 1000),
-    favoriteIds: [],
-    conversationsCounts: Math.floor(random() * 5),
+    place: { latitude, longitude, geohash: geohashForLocation([latitude, longitude]) },
+    pictures: [`http://127.0.0.1/o/ads/ad${i}/0.jpg`, `http://127.0.0.1/o/ads/ad${i}/1.jpg`],
+    createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 60_000),
     tags:
       tagStyle === 'runs'
         ? [...createTags(title), ...createTags(description)]
         : smallTags(`${title} ${description}`, 60),
-    trendingScore: random() * 1000,
-    reviewed: true,
-  };
+    conversations: (draw) => Math.floor(draw() * 5),
+  });
 }
 
 /** Writes the catalogue into `dataDir` as the backend stores it. */

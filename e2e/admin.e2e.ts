@@ -8,26 +8,13 @@
  *   he cannot send it himself; a second member of staff releases it, and the stored notification
  *   holds the two users' messaging tokens.
  */
-import { mkdirSync } from 'node:fs';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, settled } from './browser';
+import { phoneContext, settled } from './browser';
+import { startBrowserStack, stopBrowserStack } from './browserStack';
 import { writePictures } from './pictures';
-import {
-  ad,
-  at,
-  category,
-  profile,
-  put,
-  signInKnown,
-  stored,
-  testPhoneNumbers,
-  uidOfLocal,
-  until,
-  watchedPage,
-} from './seed';
-import { startStack, type Stack } from './stack';
+import { ad, at, category, profile, put, signInKnown, stored, uidOfLocal, until, watchedPage } from './seed';
+import type { Stack } from './stack';
 
 const SHOTS = 'e2e/artifacts/admin';
 const ADMIN_NUMBER = '79400001';
@@ -44,8 +31,10 @@ let clientId: string;
 let staff2Id: string;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack(testPhoneNumbers([ADMIN_NUMBER, STAFF_NUMBER, CLIENT_NUMBER, STAFF2_NUMBER]));
+  ({ stack, browser } = await startBrowserStack({
+    numbers: [ADMIN_NUMBER, STAFF_NUMBER, CLIENT_NUMBER, STAFF2_NUMBER],
+    shots: SHOTS,
+  }));
   adminId = uidOfLocal(stack, ADMIN_NUMBER);
   staffId = uidOfLocal(stack, STAFF_NUMBER);
   clientId = uidOfLocal(stack, CLIENT_NUMBER);
@@ -82,14 +71,9 @@ beforeAll(async () => {
     'configuration/adStat': { soldCount: 1, unsoldCount: 2 },
     'configuration/userStat': { totalCount: 3 },
   });
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  expect(pageErrors).toEqual([]);
-});
+afterAll(() => stopBrowserStack({ browser, stack }, pageErrors));
 
 async function signedIn(localNumber: string): Promise<Page> {
   const page = await watchedPage(await phoneContext(browser), pageErrors);

@@ -8,20 +8,10 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { storageBucket } from '../src/config';
-import { launchBrowser, phoneContext, settled } from './browser';
-import {
-  ad,
-  category,
-  jpegBytes,
-  profile,
-  put,
-  signInKnown,
-  storePictures,
-  testPhoneNumbers,
-  uidOfLocal,
-  watchedPage,
-} from './seed';
-import { startStack, type Stack } from './stack';
+import { phoneContext, settled } from './browser';
+import { startBrowserStack, stopBrowserStack } from './browserStack';
+import { ad, category, jpegBytes, profile, put, signInKnown, storePictures, uidOfLocal, watchedPage } from './seed';
+import type { Stack } from './stack';
 
 const NUMBERS = { seller: '79000011', viewer: '79000012', admin: '79000013' } as const;
 type Who = keyof typeof NUMBERS;
@@ -32,7 +22,7 @@ const uid = {} as Record<Who, string>;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  stack = await startStack(testPhoneNumbers(Object.values(NUMBERS)));
+  ({ stack, browser } = await startBrowserStack({ numbers: Object.values(NUMBERS) }));
   for (const who of Object.keys(NUMBERS) as Who[]) uid[who] = uidOfLocal(stack, NUMBERS[who]);
   const user = (who: Who, name: string, role: string) =>
     profile({ id: uid[who], name, localNumber: NUMBERS[who], role });
@@ -52,13 +42,9 @@ beforeAll(async () => {
   });
   // The ad's photo, stored by its seller as posting stores it.
   await storePictures(stack, uid.seller, { 'ads/bike1/1700000000000.jpg': jpegBytes() });
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+afterAll(() => stopBrowserStack({ browser, stack }));
 
 const phone = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 const signIn = (page: Page, who: Who) => signInKnown(page, stack, NUMBERS[who]);

@@ -4,17 +4,16 @@
  * once, on one socket that is never dropped), then posts an ad with a 2,000-character
  * description and finds it again by three consecutive words of it.
  */
-import { mkdirSync } from 'node:fs';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { createTags } from '../src/common';
 import { type MapValue, Timestamp } from '../src/platform/firestore/values';
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
-import { launchBrowser, PHONE, pickPlaceOnMap } from './browser';
+import { phoneContext, pickPlaceOnMap } from './browser';
+import { startBrowserStack, stopBrowserStack } from './browserStack';
 import { writePictures } from './pictures';
-import { ad, BUJUMBURA, category, place, profile, put, signInKnown, testPhoneNumbers, uidOfLocal } from './seed';
-import { startStack, type Stack } from './stack';
+import { ad, BUJUMBURA, category, place, profile, put, signInKnown, uidOfLocal, watchedPage } from './seed';
+import type { Stack } from './stack';
 
 const SHOTS = 'e2e/artifacts/catalogue';
 const NUMBER = '79400001';
@@ -73,11 +72,13 @@ function catalogueAd(i: number, random: () => number): MapValue {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stub = await startMapsStub();
-  stack = await startStack({ ...testPhoneNumbers([NUMBER, BUYER]), PAVRELO_MAPS_BASE_URL: stub.url }, (line) =>
-    backendLog.push(line),
-  );
+  ({ stack, browser } = await startBrowserStack({
+    numbers: [NUMBER, BUYER],
+    env: { PAVRELO_MAPS_BASE_URL: stub.url },
+    shots: SHOTS,
+    onLog: (line) => backendLog.push(line),
+  }));
   const uid = uidOfLocal(stack, NUMBER);
   const now = Timestamp.fromMillis(Date.now());
   const docs: Record<string, MapValue> = {
@@ -94,12 +95,10 @@ beforeAll(async () => {
   const random = seeded(3);
   for (let i = 0; i < COUNT; i++) docs[`ads/ad${i}`] = catalogueAd(i, random);
   put(stack, docs);
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
+  await stopBrowserStack({ browser, stack });
   await stub?.close();
 });
 
@@ -114,9 +113,8 @@ function cellIds(page: Page): Promise<string[]> {
 
 describe('a catalogue of 10,000 ads', () => {
   it('scrolls the home grid through 200 distinct cards on one socket, then finds a long new ad by a phrase', async () => {
-    const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'en-US' });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const context = await phoneContext(browser);
+    const page = await watchedPage(context, pageErrors);
     const sockets: string[] = [];
     const closed: string[] = [];
     page.on('websocket', (ws) => {
@@ -198,9 +196,8 @@ describe('a catalogue of 10,000 ads', () => {
 
     await context.close();
 
-    const buyer = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'en-US' });
-    const other = await buyer.newPage();
-    other.on('pageerror', (error) => pageErrors.push(error.message));
+    const buyer = await phoneContext(browser);
+    const other = await watchedPage(buyer, pageErrors);
     await signInKnown(other, stack, BUYER);
     await other.getByTestId('HomePage').waitFor({ timeout: 30000 });
     await other.getByTestId('SearchBand.field').fill('Saffron Kettle harbour');

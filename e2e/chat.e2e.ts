@@ -19,7 +19,7 @@ import { createChatCipher } from '../src/platform/chatCipher';
 import { type MapValue } from '../src/platform/firestore/values';
 import { createEmbeddedStorage } from '../src/platform/storage/embedded';
 import { launchBrowser, phoneContext, settled } from './browser';
-import { ad, category, profile, until } from './seed';
+import { ad, category, profile, until, watchedPage } from './seed';
 
 const NUMBERS = { seller: '79100001', buyer: '79100002' } as const;
 type Who = keyof typeof NUMBERS;
@@ -121,11 +121,7 @@ afterAll(async () => {
   await stack.dispose();
 });
 
-async function phone(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
+const phone = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 
 async function signIn(page: Page, who: Who): Promise<void> {
   await page.goto(stack.url);

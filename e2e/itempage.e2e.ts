@@ -9,7 +9,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { type MapValue } from '../src/platform/firestore/values';
-import { launchBrowser, phoneContext, settled } from './browser';
+import { phoneContext, settled } from './browser';
+import { startBrowserStack, stopBrowserStack } from './browserStack';
 import {
   ad as bikeAd,
   category,
@@ -19,12 +20,11 @@ import {
   signInKnown,
   stored as storedIn,
   storePictures,
-  testPhoneNumbers,
   uidOfLocal,
   until,
   watchedPage,
 } from './seed';
-import { startStack, type Stack } from './stack';
+import type { Stack } from './stack';
 
 /** Local numbers after the default dial code (+257), each with the code 123456. */
 const NUMBERS = { seller: '79000001', buyer: '79000002', admin: '79000003', client: '79000004' } as const;
@@ -42,7 +42,7 @@ const ad = (id: string, title: string, sellerId: string, sellerName: string) =>
   bikeAd(id, title, { description: 'A sturdy bike, ridden for two summers.', sellerId, sellerName, reviewed: false });
 
 beforeAll(async () => {
-  stack = await startStack(testPhoneNumbers(Object.values(NUMBERS)));
+  ({ stack, browser } = await startBrowserStack({ numbers: Object.values(NUMBERS) }));
   for (const who of Object.keys(NUMBERS) as Who[]) uid[who] = uidOfLocal(stack, NUMBERS[who]);
   const user = (who: Who, name: string, role: string) =>
     profile({ id: uid[who], name, localNumber: NUMBERS[who], role });
@@ -74,13 +74,9 @@ beforeAll(async () => {
   // The ad's picture, stored by its seller as posting stores it.
   await storePictures(stack, uid.seller, { 'ads/bike1/1.jpg': jpegBytes() });
   put({ 'ads/bike1': { ...stored('ads/bike1'), picsNames: ['1.jpg'] } as MapValue });
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+afterAll(() => stopBrowserStack({ browser, stack }));
 
 const phone = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 

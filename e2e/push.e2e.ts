@@ -9,13 +9,12 @@
  * Each page records the notification cards as they appear (a MutationObserver set up before the
  * app loads), so that "once" is read from what was drawn, not from what is still on screen.
  */
-import { mkdirSync } from 'node:fs';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, PHONE } from './browser';
-import { profile, put, signInKnown, stored, testPhoneNumbers, uidOfLocal, until, watchedPage } from './seed';
-import { startStack, type Stack } from './stack';
+import { PHONE } from './browser';
+import { startBrowserStack, stopBrowserStack } from './browserStack';
+import { profile, put, signInKnown, stored, uidOfLocal, until, watchedPage } from './seed';
+import type { Stack } from './stack';
 
 const SHOTS = 'e2e/artifacts/push';
 const ANN = '79500001';
@@ -132,8 +131,7 @@ async function release(page: Page, id: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack(testPhoneNumbers([ANN, BEA, SAM, TESS]));
+  ({ stack, browser } = await startBrowserStack({ numbers: [ANN, BEA, SAM, TESS], shots: SHOTS }));
   for (const n of [ANN, BEA, SAM, TESS]) uid[n] = uidOfLocal(stack, n);
   put(stack, {
     [`users/${uid[ANN]}`]: profile({ id: uid[ANN], name: 'Ann Client', localNumber: ANN }),
@@ -143,14 +141,9 @@ beforeAll(async () => {
     [`users/${uid[TESS]}`]: profile({ id: uid[TESS], name: 'Tess Staff', localNumber: TESS, role: 'staff' }),
     'configuration/userStat': { totalCount: 4 },
   });
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  expect(pageErrors).toEqual([]);
-});
+afterAll(() => stopBrowserStack({ browser, stack }, pageErrors));
 
 it('delivers each release once to the apps that are open, in their languages, also across a restart', async () => {
   const [ann, bea, sam, tess] = await Promise.all([

@@ -5,26 +5,14 @@
  * on the ads tab and in a conversation's sheet acts on what is shown; the sign-in sheets show the
  * country chosen, a readable snack bar and the light loading box.
  */
-import { mkdirSync } from 'node:fs';
-
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
-import { launchBrowser, pickPlaceOnMap } from './browser';
+import { pickPlaceOnMap } from './browser';
+import { startBrowserStack, stopBrowserStack } from './browserStack';
 import { writePictures } from './pictures';
-import {
-  ad,
-  category,
-  jpegBytes,
-  profile,
-  put,
-  signInKnown,
-  storePictures,
-  testPhoneNumbers,
-  uidOfLocal,
-  watchedPage,
-} from './seed';
-import { startStack, type Stack } from './stack';
+import { ad, category, jpegBytes, profile, put, signInKnown, storePictures, uidOfLocal, watchedPage } from './seed';
+import type { Stack } from './stack';
 
 const SHOTS = 'e2e/artifacts/screens';
 const SELLER = '79500001';
@@ -37,9 +25,12 @@ let stub: MapsStub;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stub = await startMapsStub();
-  stack = await startStack({ PAVRELO_MAPS_BASE_URL: stub.url, ...testPhoneNumbers([SELLER, BUYER]) });
+  ({ stack, browser } = await startBrowserStack({
+    numbers: [SELLER, BUYER],
+    env: { PAVRELO_MAPS_BASE_URL: stub.url },
+    shots: SHOTS,
+  }));
   const sellerId = uidOfLocal(stack, SELLER);
   const buyerId = uidOfLocal(stack, BUYER);
   put(stack, {
@@ -51,12 +42,10 @@ beforeAll(async () => {
   });
   const picture = jpegBytes();
   await storePictures(stack, sellerId, { 'ads/a1/1.jpg': picture, 'ads/a1/2.jpg': picture, 'ads/a1/3.jpg': picture });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
+  await stopBrowserStack({ browser, stack });
   await stub?.close();
   expect(pageErrors).toEqual([]);
 });

@@ -4,16 +4,15 @@
  * page shows the photos and the price, back leads to a fresh dashboard, and the backend holds
  * the ad, its pictures and the moved counters.
  */
-import { mkdirSync } from 'node:fs';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
-import { launchBrowser, phoneContext, pickPlaceOnMap, settled } from './browser';
+import { phoneContext, pickPlaceOnMap, settled } from './browser';
+import { startBrowserStack, stopBrowserStack } from './browserStack';
 import { writePictures } from './pictures';
-import { category, put, stored as storedIn } from './seed';
+import { category, put, stored as storedIn, watchedPage } from './seed';
 import { signInThroughApp } from './signIn';
-import { startStack, type Stack } from './stack';
+import type { Stack } from './stack';
 
 const SHOTS = 'e2e/artifacts/sell';
 
@@ -23,9 +22,8 @@ let stub: MapsStub;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stub = await startMapsStub();
-  stack = await startStack({ PAVRELO_MAPS_BASE_URL: stub.url });
+  ({ stack, browser } = await startBrowserStack({ env: { PAVRELO_MAPS_BASE_URL: stub.url }, shots: SHOTS }));
   put(stack, {
     'categories/c1': category({
       id: 'c1',
@@ -52,22 +50,16 @@ beforeAll(async () => {
       rank: 2,
     }),
   });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
+  await stopBrowserStack({ browser, stack });
   await stub?.close();
 });
 
 const stored = (documentPath: string) => storedIn(stack, documentPath) as Record<string, unknown> | undefined;
 
-async function newPage(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
+const newPage = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 
 describe('posting an ad', () => {
   it('goes from "+" through the four steps to the new ad’s page, and back to a fresh dashboard', async () => {

@@ -6,18 +6,26 @@
  * name and the photo are changed, an improvement request is sent, and the log-out clears the
  * stored token and device id before the seller signs in again.
  */
-import { mkdirSync } from 'node:fs';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { storageBucket } from '../src/config';
 import { type MapValue, Timestamp } from '../src/platform/firestore/values';
 import { createEmbeddedStorage } from '../src/platform/storage/embedded';
-import { launchBrowser, PHONE, phoneContext, settled } from './browser';
+import { PHONE, phoneContext, settled } from './browser';
+import { startBrowserStack, stopBrowserStack } from './browserStack';
 import { writePictures } from './pictures';
-import { ad as seededAd, category, jpegBytes, put as putIn, stored as storedIn, storePictures, until } from './seed';
+import {
+  ad as seededAd,
+  category,
+  jpegBytes,
+  put as putIn,
+  stored as storedIn,
+  storePictures,
+  until,
+  watchedPage,
+} from './seed';
 import { signInThroughApp, uidOf } from './signIn';
-import { startStack, type Stack } from './stack';
+import type { Stack } from './stack';
 
 const SHOTS = 'e2e/artifacts/selling';
 const SELLER = '79220001';
@@ -71,8 +79,7 @@ async function expectOnScreen(page: Page, testID: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack();
+  ({ stack, browser } = await startBrowserStack({ shots: SHOTS }));
   put({
     'categories/c1': category({
       id: 'c1',
@@ -90,19 +97,11 @@ beforeAll(async () => {
       count: 3,
     }),
   });
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+afterAll(() => stopBrowserStack({ browser, stack }));
 
-async function newPage(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
+const newPage = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 
 describe('the own ads, the favourites and the account', () => {
   it('a seller works through the ads tab and the account page, logs out and signs in again', async () => {

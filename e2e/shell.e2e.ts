@@ -4,13 +4,13 @@
  * reload straight onto the dashboard, and the sign-out; then an administrator disabling the account while the user
  * is on the dashboard, and a required update.
  */
-import { mkdirSync } from 'node:fs';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, settled } from './browser';
+import { phoneContext, settled } from './browser';
+import { watchedPage } from './seed';
+import { startBrowserStack, stopBrowserStack } from './browserStack';
 import { type SignInStep, signInThroughApp } from './signIn';
-import { startStack, type Stack } from './stack';
+import type { Stack } from './stack';
 
 const SHOTS = 'e2e/artifacts/shell';
 const STEP_SHOTS: Record<SignInStep, string> = {
@@ -26,11 +26,7 @@ let stack: Stack;
 let browser: Browser;
 const pageErrors: string[] = [];
 
-async function newPage(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
+const newPage = async (): Promise<Page> => watchedPage(await phoneContext(browser), pageErrors);
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -47,15 +43,10 @@ function put(path: string, value: Record<string, unknown>) {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
+  ({ stack, browser } = await startBrowserStack({ shots: SHOTS }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+afterAll(() => stopBrowserStack({ browser, stack }));
 
 describe('the app shell', () => {
   it('takes a new user from the splash through sign-in and account creation to the dashboard, and back to it on reload', async () => {

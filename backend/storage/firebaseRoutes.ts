@@ -21,11 +21,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { isValidBucket, objectPathProblem } from '../../src/common';
+import { isValidBucket } from '../../src/common';
 import { HttpError, sendJson } from '../auth/http';
 import type { StorageOperation } from './rules';
-import type { ObjectAddress } from './route';
-import type { MetadataChange, ObjectRecord, ObjectStore } from './store';
+import { checkedObjectPath, decodeSegment, splitTarget, type ObjectAddress } from './route';
+import { existingObject, type MetadataChange, type ObjectRecord, type ObjectStore } from './store';
 
 export const FIREBASE_PREFIX = '/v0/b/';
 
@@ -153,33 +153,17 @@ export function resourceJson(record: ObjectRecord) {
 export function parseFirebaseAddress(
   rawUrl: string,
 ): { bucket: string; path: string | null; query: URLSearchParams } | null {
-  const queryAt = rawUrl.indexOf('?');
-  const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
-  const query = new URLSearchParams(queryAt < 0 ? '' : rawUrl.slice(queryAt + 1));
+  const { rawPath, query } = splitTarget(rawUrl);
   if (!rawPath.startsWith(FIREBASE_PREFIX)) return null;
   const rest = rawPath.slice(FIREBASE_PREFIX.length);
   const marker = rest.indexOf('/o');
   if (marker < 0 || (rest.length > marker + 2 && rest[marker + 2] !== '/')) {
     throw new HttpError(404, 'storage/invalid-argument', 'Expected /v0/b/<bucket>/o/<path>.');
   }
-  const bucket = decode(rest.slice(0, marker));
+  const bucket = decodeSegment(rest.slice(0, marker));
   if (!isValidBucket(bucket)) throw invalid(`Invalid bucket name "${bucket}".`);
   const rawObject = rest.slice(marker + 3);
-  return { bucket, path: rawObject === '' ? null : checkedPath(decode(rawObject)), query };
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    throw invalid('The object path is not correctly encoded.');
-  }
-}
-
-function checkedPath(objectPath: string): string {
-  const problem = objectPathProblem(objectPath);
-  if (problem) throw invalid(`Invalid object path: ${problem}.`);
-  return objectPath;
+  return { bucket, path: rawObject === '' ? null : checkedObjectPath(decodeSegment(rawObject)), query };
 }
 
 async function readAll(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -269,18 +253,6 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     return session.uid;
   }
 
-  function existing(address: ObjectAddress): ObjectRecord {
-    const record = store.get(address.bucket, address.path);
-    if (!record) {
-      throw new HttpError(
-        404,
-        'storage/object-not-found',
-        `Object gs://${address.bucket}/${address.path} does not exist.`,
-      );
-    }
-    return record;
-  }
-
   async function dropSession(session: UploadSession): Promise<void> {
     sessions.delete(session.id);
     await fs.rm(session.file, { force: true });
@@ -312,7 +284,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     const metadata = parseResource(parsed.resource);
     const name = query.get('name') ?? (parsed.resource as { name?: unknown }).name;
     if (typeof name !== 'string') throw invalid('The upload names no object.');
-    const address: ObjectAddress = { bucket, path: checkedPath(name), query };
+    const address: ObjectAddress = { bucket, path: checkedObjectPath(name), query };
     const contentType = metadata.contentType ?? parsed.contentType ?? 'application/octet-stream';
     options.authorise('write', uid, address, { contentType, size: parsed.bytes.length });
     if (parsed.bytes.length > maxUploadBytes) {
@@ -340,7 +312,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     const metadata = parseResource(resource);
     const name = query.get('name') ?? (resource as { name?: unknown }).name;
     if (typeof name !== 'string') throw invalid('The upload names no object.');
-    const address: ObjectAddress = { bucket, path: checkedPath(name), query: new URLSearchParams() };
+    const address: ObjectAddress = { bucket, path: checkedObjectPath(name), query: new URLSearchParams() };
     const sizeText = req.headers['x-goog-upload-header-content-length'];
     const size = Number(sizeText);
     if (typeof sizeText !== 'string' || !/^\d+$/.test(sizeText) || !Number.isSafeInteger(size)) {
@@ -479,7 +451,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     if (method === 'GET' || method === 'HEAD') {
       if (address.query.get('alt') === 'media') return options.download(req, res, address);
       options.authorise('read', await callerOf(req), address);
-      return sendJson(res, 200, resourceJson(existing(address)));
+      return sendJson(res, 200, resourceJson(existingObject(store, address)));
     }
     if (method === 'PATCH') {
       const uid = await writerOf(req);
@@ -487,7 +459,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
       // A missing object shows only to whoever may read it; changing metadata is a write of the object as it stands.
       const found = store.get(address.bucket, address.path);
       if (!found) options.authorise('read', uid, address);
-      const current = existing(address);
+      const current = existingObject(store, address);
       options.authorise('write', uid, address, {
         contentType: change.contentType ?? current.contentType,
         size: current.size,
@@ -498,11 +470,11 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
         customMetadata: change.customMetadata && mergeCustom(current.customMetadata, change.customMetadata),
       };
       const record = await store.updateMetadata(address.bucket, address.path, patch);
-      return sendJson(res, 200, resourceJson(record ?? existing(address)));
+      return sendJson(res, 200, resourceJson(record ?? existingObject(store, address)));
     }
     if (method === 'DELETE') {
       options.authorise('delete', await callerOf(req), address);
-      if (!(await store.delete(address.bucket, address.path))) existing(address);
+      if (!(await store.delete(address.bucket, address.path))) existingObject(store, address);
       res.writeHead(204);
       res.end();
       return;

@@ -9,7 +9,7 @@ import type { HttpModule } from '../auth/module';
 import { createFirebaseRoutes, sessionToken } from './firebaseRoutes';
 import { allowStorage, type StorageDocuments, type StorageOperation } from './rules';
 import { parseObjectAddress, type ObjectAddress } from './route';
-import { createObjectStore, type ObjectRecord } from './store';
+import { createObjectStore, existingObject, type ObjectRecord } from './store';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 const METADATA_HEADER = 'x-pavrelo-metadata';
@@ -142,18 +142,6 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     throw new HttpError(403, 'storage/unauthorized', `Not allowed to ${operation} ${address.path}.`);
   }
 
-  function existing(address: ObjectAddress): ObjectRecord {
-    const record = store.get(address.bucket, address.path);
-    if (!record) {
-      throw new HttpError(
-        404,
-        'storage/object-not-found',
-        `Object gs://${address.bucket}/${address.path} does not exist.`,
-      );
-    }
-    return record;
-  }
-
   async function upload(req: IncomingMessage, res: ServerResponse, address: ObjectAddress): Promise<void> {
     const uid = await callerOf(req);
     const declared = req.headers['content-length'] === undefined ? undefined : Number(req.headers['content-length']);
@@ -200,7 +188,7 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       }
       authorise('read', await callerOf(req), address);
     }
-    const found = record ?? existing(address);
+    const found = record ?? existingObject(store, address);
     const maxSizeText = address.query.get('maxSize');
     if (maxSizeText !== null) {
       const maxSize = Number(maxSizeText);
@@ -259,12 +247,12 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     if (method === 'GET' || method === 'HEAD') {
       if (address.query.get('alt') === 'media') return download(req, res, address);
       authorise('read', await callerOf(req), address);
-      sendJson(res, 200, metadataJson(existing(address), true));
+      sendJson(res, 200, metadataJson(existingObject(store, address), true));
       return;
     }
     if (method === 'DELETE') {
       authorise('delete', await callerOf(req), address);
-      if (!(await store.delete(address.bucket, address.path))) existing(address);
+      if (!(await store.delete(address.bucket, address.path))) existingObject(store, address);
       res.writeHead(204);
       res.end();
       return;

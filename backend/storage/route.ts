@@ -15,7 +15,8 @@ export interface ObjectAddress {
   query: URLSearchParams;
 }
 
-function decodeSegment(segment: string): string {
+/** A percent-encoded part of an address, decoded; 400 when it is not correctly encoded. */
+export function decodeSegment(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {
@@ -23,11 +24,25 @@ function decodeSegment(segment: string): string {
   }
 }
 
+/** An object path the store takes; 400 for any other. */
+export function checkedObjectPath(path: string): string {
+  const problem = objectPathProblem(path);
+  if (problem) throw new HttpError(400, 'storage/invalid-argument', `Invalid object path: ${problem}.`);
+  return path;
+}
+
+/** A raw request target as its path, still encoded, and its query. */
+export function splitTarget(rawUrl: string): { rawPath: string; query: URLSearchParams } {
+  const queryAt = rawUrl.indexOf('?');
+  return {
+    rawPath: queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt),
+    query: new URLSearchParams(queryAt < 0 ? '' : rawUrl.slice(queryAt + 1)),
+  };
+}
+
 /** The address of a storage request, null when the request is not for the object store. */
 export function parseObjectAddress(rawUrl: string): ObjectAddress | null {
-  const queryAt = rawUrl.indexOf('?');
-  const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
-  const query = new URLSearchParams(queryAt < 0 ? '' : rawUrl.slice(queryAt + 1));
+  const { rawPath, query } = splitTarget(rawUrl);
   if (!rawPath.startsWith(STORAGE_PREFIX)) return null;
   const rest = rawPath.slice(STORAGE_PREFIX.length);
   const marker = rest.indexOf('/o/');
@@ -39,8 +54,6 @@ export function parseObjectAddress(rawUrl: string): ObjectAddress | null {
   if (/%(2f|5c|2e)/i.test(rawObject) || rawObject.includes('\\')) {
     throw new HttpError(400, 'storage/invalid-argument', 'The object path holds an encoded separator or dot.');
   }
-  const path = rawObject.split('/').map(decodeSegment).join('/');
-  const problem = objectPathProblem(path);
-  if (problem) throw new HttpError(400, 'storage/invalid-argument', `Invalid object path: ${problem}.`);
+  const path = checkedObjectPath(rawObject.split('/').map(decodeSegment).join('/'));
   return { bucket, path, query };
 }

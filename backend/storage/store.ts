@@ -278,3 +278,16 @@ export function createObjectStore(options: { dataDir: string; now?: () => number
 }
 
 export type ObjectStore = ReturnType<typeof createObjectStore>;
+
+/** The record at an address; a request for an object that is not there fails with 404. */
+export function existingObject(store: ObjectStore, address: { bucket: string; path: string }): ObjectRecord {
+  const record = store.get(address.bucket, address.path);
+  if (!record) {
+    throw new HttpError(
+      404,
+      'storage/object-not-found',
+      `Object gs://${address.bucket}/${address.path} does not exist.`,
+    );
+  }
+  return record;
+}

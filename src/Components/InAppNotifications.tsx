@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSizeConfig } from '../Helpers/SizeConfig';
-import type { InAppNotification, InAppNotifications as Feed } from '../platform/notifications/types';
+import type { InAppNotification, InAppNotifications as Feed } from '../Services/platformTypes';
 import { colors, radii } from '../theme';
 import { elevationStyle } from './elevation';
 import { PText } from './PText';

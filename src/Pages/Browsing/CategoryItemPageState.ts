@@ -7,10 +7,10 @@ import { useCallback, useMemo } from 'react';
 
 import { type Category } from '../../Models/Category';
 import { useNavigator, type Viewer } from '../../navigation';
-import { type GeoFirePoint } from '../../platform/firestore/geo';
 import { useLoadingOverlay } from '../../Services/actions';
 import { FEEDS } from '../../Services/feeds/GeoFeed';
 import { useTagSearch } from '../../Services/feeds/useTagSearch';
+import { type GeoFirePoint } from '../../Services/platformTypes';
 import { categoryClause, categoryItemAds } from '../../Services/queries/browsing';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { useSelectLocation } from './placePick';

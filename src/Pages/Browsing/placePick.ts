@@ -11,9 +11,9 @@ import { useI18n } from '../../i18n';
 import { type UserProfile } from '../../Models/UserProfile';
 import { useNavigator } from '../../navigation';
 import { type PickResult } from '../../PlacePicker/PickResult';
-import { type GeoFirePoint } from '../../platform/firestore/geo';
 import { useRunAction } from '../../Services/actions';
 import { TIMEOUTS } from '../../Services/conventions';
+import { type GeoFirePoint } from '../../Services/platformTypes';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { useMounted } from '../../Helpers/useMounted';
 

@@ -5,10 +5,10 @@
  */
 import { useCallback, useEffect } from 'react';
 
-import { type GeoFirePoint } from '../../platform/firestore/geo';
-import { type Query } from '../../platform/firestore/types';
 import { type GeoFeedParams } from '../../Services/feeds/GeoFeed';
 import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
+import { type Query } from '../../Services/hooks';
+import { type GeoFirePoint } from '../../Services/platformTypes';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { useViewerProfile } from './useViewerProfile';
 

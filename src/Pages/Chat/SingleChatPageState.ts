@@ -9,10 +9,10 @@ import { AppState } from 'react-native';
 
 import { Ad } from '../../Models/Ad';
 import { Chat } from '../../Models/Chat';
-import type { Timestamp } from '../../platform/firestore/values';
 import { useNavigator, useRouteParams, useSystemBack } from '../../navigation';
 import { errorText } from '../../Services/conventions';
 import { useLiveDoc } from '../../Services/hooks';
+import type { Timestamp } from '../../Services/platformTypes';
 import { chatAdDoc } from '../../Services/queries/chat';
 import { useServices } from '../../Services/ServicesProvider';
 import { ConversationState, SENDING } from './conversation';

@@ -2,10 +2,8 @@
  * Attachments of a conversation: the stored object's name, the upload under the chat's folder,
  * the file size limit, and the download of a file message with the progress port.
  */
-import type { PickedAttachment } from '../../platform/chatPickers';
-import type { DownloadCallback } from '../../platform/downloads';
-import type { PortRegistry, SendPort } from '../../platform/ports';
 import { type Database } from '../../Services/Database';
+import type { DownloadCallback, PickedAttachment, PortRegistry, SendPort } from '../../Services/platformTypes';
 
 /** Files larger than this are refused ("fileBig"); pictures and videos have no limit. */
 export const MAX_FILE_BYTES = 5_000_000;

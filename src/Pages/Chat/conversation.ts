@@ -7,11 +7,11 @@
 import { TextController } from '../../Helpers/TextController';
 import { type Chat } from '../../Models/Chat';
 import { Conversation } from '../../Models/Conversation';
-import type { ChatCipher } from '../../platform/chatCipher';
-import type { DocumentReference, QuerySnapshot } from '../../platform/firestore/types';
 import { errorText, TIMEOUTS, TimeoutError, withTimeout } from '../../Services/conventions';
 import { type Database } from '../../Services/Database';
 import { pendingQueue } from '../../Services/database/pendingQueue';
+import type { DocumentReference, QuerySnapshot } from '../../Services/hooks';
+import type { ChatCipher } from '../../Services/platformTypes';
 import { chatDoc, chatMessages } from '../../Services/queries/chat';
 
 /** What `lastResult` reads while a send is under way: leaving then opens a fresh dashboard. */

@@ -6,8 +6,7 @@ import { type Currency } from '../../Models/Currency';
 import { Ad } from '../../Models/Ad';
 import { type Category } from '../../Models/Category';
 import { type UserProfile } from '../../Models/UserProfile';
-import { type GeoFirePoint } from '../../platform/firestore/geo';
-import { type GeocodedPlace } from '../../platform/geocoder';
+import { type GeocodedPlace, type GeoFirePoint } from '../../Services/platformTypes';
 
 /** Where the place picker of the form starts. */
 export const SELL_START_POSITION = { latitude: -3.3834389, longitude: 29.3616122 } as const;

@@ -7,6 +7,7 @@
 import type { Ad } from '../../Models/Ad';
 import { Fields } from '../../Models/fields';
 import { Result } from '../../Models/Result';
+import type { DocumentData, DocumentReference } from '../../platform/firestore/types';
 import { FieldValue } from '../../platform/firestore/values';
 import type { Database } from '../Database';
 import { runInBackground } from './background';
@@ -19,33 +20,47 @@ export { trendingScore };
 const FAVORITE_WEIGHT = 2;
 
 /**
- * Moves an ad's score and view count, stamps its activity time and recomputes its trending score.
- * A missing ad writes nothing; every error is swallowed.
+ * Writes `change` of the stored fields of `reference` in one transaction. A missing document
+ * writes nothing; a counter that cannot be moved never fails the action that asked for it, so
+ * every error is swallowed.
  */
-export async function updateAdMetric(db: Database, adId: string, scoreDelta: number, viewDelta: number): Promise<void> {
-  const reference = db.firestore.collection('ads').doc(adId);
+async function moveCounters(
+  db: Database,
+  reference: DocumentReference,
+  record: string,
+  change: (fields: Fields) => DocumentData,
+): Promise<void> {
   try {
     await db.firestore.runTransaction(async (transaction) => {
       const snapshot = await transaction.get(reference);
       if (!snapshot.exists) return;
-      const fields = Fields.byKey('Ad', snapshot);
-      const views = fields.number('viewCount');
-      const score = fields.number('score');
-      const trending = trendingScore(
-        score,
-        fields.requiredTimestamp('createdAt'),
-        fields.requiredTimestamp('lastSeenAt'),
-      );
-      transaction.update(reference, {
-        viewCount: views + viewDelta,
-        score: score + scoreDelta,
-        lastSeenAt: FieldValue.serverTimestamp(),
-        trendingScore: trending,
-      });
+      transaction.update(reference, change(Fields.byKey(record, snapshot)));
     });
   } catch {
-    // A counter that cannot be moved never fails the action that asked for it.
+    // Swallowed, as every counter's error.
   }
+}
+
+/**
+ * Moves an ad's score and view count, stamps its activity time and recomputes its trending score.
+ * A missing ad writes nothing; every error is swallowed.
+ */
+export async function updateAdMetric(db: Database, adId: string, scoreDelta: number, viewDelta: number): Promise<void> {
+  return moveCounters(db, db.firestore.collection('ads').doc(adId), 'Ad', (fields) => {
+    const views = fields.number('viewCount');
+    const score = fields.number('score');
+    const trending = trendingScore(
+      score,
+      fields.requiredTimestamp('createdAt'),
+      fields.requiredTimestamp('lastSeenAt'),
+    );
+    return {
+      viewCount: views + viewDelta,
+      score: score + scoreDelta,
+      lastSeenAt: FieldValue.serverTimestamp(),
+      trendingScore: trending,
+    };
+  });
 }
 
 /** Moves a category's score and view count and stamps its activity time; errors are swallowed. */
@@ -55,21 +70,11 @@ export async function updateCategoryMetric(
   scoreDelta: number,
   viewDelta: number,
 ): Promise<void> {
-  const reference = db.firestore.collection('categories').doc(categoryId);
-  try {
-    await db.firestore.runTransaction(async (transaction) => {
-      const snapshot = await transaction.get(reference);
-      if (!snapshot.exists) return;
-      const fields = Fields.byKey('Category', snapshot);
-      transaction.update(reference, {
-        viewCount: fields.number('viewCount') + viewDelta,
-        score: fields.number('score') + scoreDelta,
-        lastSeenAt: FieldValue.serverTimestamp(),
-      });
-    });
-  } catch {
-    // Swallowed, as every counter's error.
-  }
+  return moveCounters(db, db.firestore.collection('categories').doc(categoryId), 'Category', (fields) => ({
+    viewCount: fields.number('viewCount') + viewDelta,
+    score: fields.number('score') + scoreDelta,
+    lastSeenAt: FieldValue.serverTimestamp(),
+  }));
 }
 
 /**

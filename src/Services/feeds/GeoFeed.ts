@@ -58,9 +58,9 @@ import {
   insertBannersAfterMerge,
   isAd,
   mergeResult,
-  readEntries,
   sortByTrending,
 } from './entries';
+import { FeedStore } from './feedStore';
 import { coveringRanges, type HashRange, normalise, subtract } from './geoRanges';
 /** Where a plain page puts its banners: after the list's last entry, or at the last entry's index. */
 export type BannerRule = 'afterLast' | 'atLast';
@@ -253,15 +253,24 @@ interface Page {
   counted: boolean;
 }
 
-export class GeoFeed {
-  private state: GeoFeedState;
-  private readonly listeners = new Set<() => void>();
+/** The state of a feed that has not started. */
+export function idleGeoFeedState(params: GeoFeedParams): GeoFeedState {
+  return {
+    feedItems: [],
+    isLoading: false,
+    hasMore: true,
+    lastDocument: null,
+    radius: params.startRadius,
+    fallbackStarted: false,
+    error: null,
+    started: false,
+  };
+}
+
+/** The feed engine described above; its token is bumped by every page, plain read and start. */
+export class GeoFeed extends FeedStore<GeoFeedState> {
   private center: GeoFirePoint | null = null;
   private page: Page | null = null;
-  /** Bumped by every page, plain read and start: answers carry the value they were asked under. */
-  private token = 0;
-  private disposed = false;
-  private readonly reported = new Set<string>();
   private readonly excluded: ReadonlySet<string>;
   /** The cell ranges of the stages read out in this cycle. */
   private covered: HashRange[] = [];
@@ -283,27 +292,9 @@ export class GeoFeed {
     readonly params: GeoFeedParams,
     private readonly setup: GeoFeedSetup,
   ) {
+    super(idleGeoFeedState(params), setup);
     this.excluded = new Set(setup.excludeIds ?? []);
-    this.state = {
-      feedItems: [],
-      isLoading: false,
-      hasMore: true,
-      lastDocument: null,
-      radius: params.startRadius,
-      fallbackStarted: false,
-      error: null,
-      started: false,
-    };
   }
-
-  getState = (): GeoFeedState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** The centre of the stages (null: plain reads only). */
   get centre(): GeoFirePoint | null {
@@ -382,12 +373,8 @@ export class GeoFeed {
     );
   }
 
-  /** Ends the live query; nothing changes after this. */
-  dispose(): void {
-    this.disposed = true;
-    this.token += 1;
+  protected stopReads(): void {
     this.stopPage();
-    this.listeners.clear();
   }
 
   /** Every range of the current stage is read out (true before the first stage too). */
@@ -621,19 +608,5 @@ export class GeoFeed {
 
   private bannersOn(): boolean {
     return this.params.banners !== null && this.setup.database.useGoogleAds;
-  }
-
-  private read(docs: QueryDocumentSnapshot[]): AdEntry[] {
-    return readEntries(docs, (doc, error) => {
-      if (this.reported.has(doc.ref.path)) return;
-      this.reported.add(doc.ref.path);
-      this.setup.onUnreadable?.(doc, error);
-    });
-  }
-
-  private set(patch: Partial<GeoFeedState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -29,9 +29,9 @@ import {
   insertBannersAfterMerge,
   isAd,
   mergeResult,
-  readEntries,
   sortByTrending,
 } from './entries';
+import { FeedStore } from './feedStore';
 
 export const SEARCH_START_RADIUS = 30;
 const SEARCH_MAX_RADIUS = 300;
@@ -71,36 +71,27 @@ export interface TagSearchSetup {
   onRead?: (read: SearchRead) => void;
 }
 
-export class TagSearch {
-  private state: TagSearchState = {
-    searchText: '',
-    searchTags: [],
-    searchResults: [],
-    searchMessage: '',
-    isSearchLoading: false,
-    searchRadius1: SEARCH_START_RADIUS,
-    searchRadius2: SEARCH_START_RADIUS,
-    searchFallbackStarted: false,
-    error: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private token = 0;
-  private disposed = false;
+export class TagSearch extends FeedStore<TagSearchState> {
   private stop1: Unsubscribe | null = null;
   private stop2: Unsubscribe | null = null;
   private stream2: GeoStream | null = null;
-  private readonly reported = new Set<string>();
 
-  constructor(private readonly setup: TagSearchSetup) {}
-
-  getState = (): TagSearchState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly setup: TagSearchSetup) {
+    super(
+      {
+        searchText: '',
+        searchTags: [],
+        searchResults: [],
+        searchMessage: '',
+        isSearchLoading: false,
+        searchRadius1: SEARCH_START_RADIUS,
+        searchRadius2: SEARCH_START_RADIUS,
+        searchFallbackStarted: false,
+        error: null,
+      },
+      setup,
+    );
+  }
 
   /** A submitted text: always a new search, even while one runs. */
   submit(text: string): void {
@@ -151,11 +142,8 @@ export class TagSearch {
     }
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.token += 1;
+  protected stopReads(): void {
     this.stopStreams();
-    this.listeners.clear();
   }
 
   private onStage1(docs: QueryDocumentSnapshot[], token: number): void {
@@ -267,19 +255,5 @@ export class TagSearch {
   private failed(error: unknown, token: number): void {
     if (this.disposed || token !== this.token) return;
     this.set({ isSearchLoading: false, error: error instanceof Error ? error : new Error(String(error)) });
-  }
-
-  private read(docs: QueryDocumentSnapshot[]): AdEntry[] {
-    return readEntries(docs, (doc, error) => {
-      if (this.reported.has(doc.ref.path)) return;
-      this.reported.add(doc.ref.path);
-      this.setup.onUnreadable?.(doc, error);
-    });
-  }
-
-  private set(patch: Partial<TagSearchState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -17,7 +17,7 @@ import { useLatest } from '../hooks/latest';
 import { nearEnd } from '../hooks/usePagedQuery';
 import { useStable } from '../hooks/stable';
 import { useServices } from '../ServicesProvider';
-import { GeoFeed, type GeoFeedParams, type GeoFeedState } from './GeoFeed';
+import { GeoFeed, type GeoFeedParams, type GeoFeedState, idleGeoFeedState } from './GeoFeed';
 
 /** How near the end, in screen heights, a scroll asks for more. */
 export const END_FRACTION = 0.2;
@@ -28,17 +28,6 @@ export interface GeoFeedHandle extends GeoFeedState {
   /** For the scroll view or list holding the feed: the paging trigger. */
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
 }
-
-const IDLE = (params: GeoFeedParams): GeoFeedState => ({
-  feedItems: [],
-  isLoading: false,
-  hasMore: true,
-  lastDocument: null,
-  radius: params.startRadius,
-  fallbackStarted: false,
-  error: null,
-  started: false,
-});
 
 export interface GeoFeedOptions {
   /** Ad ids never listed (the related row's own ad). */
@@ -87,7 +76,7 @@ export function useGeoFeed(
     if (feed && centre && !feed.getState().started) feed.begin(centre.centre);
   }, [feed, canStart, startRef]);
 
-  const idle = useMemo(() => IDLE(params), [params]);
+  const idle = useMemo(() => idleGeoFeedState(params), [params]);
   const subscribe = useCallback((listener: () => void) => feed?.subscribe(listener) ?? (() => {}), [feed]);
   const getState = useCallback(() => feed?.getState() ?? idle, [feed, idle]);
   const state = useSyncExternalStore(subscribe, getState, getState);

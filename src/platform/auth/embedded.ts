@@ -1,6 +1,6 @@
 /** Phone sign-in against the local backend; the session is kept in the device's key-value store. */
 import { phoneNumberProblem } from './credential';
-import { AuthError, type AuthErrorCode } from './errors';
+import { AuthError, authErrorCodeOf } from './errors';
 import { defaultFetch, requestJson, type FetchLike, type JsonResponse } from './http';
 import { asyncStorageSessionStore, readSession, type SessionStore, type StoredSession } from './session';
 import { AuthState } from './state';
@@ -12,21 +12,6 @@ export interface EmbeddedAuthOptions {
   sessionStore?: SessionStore;
   now?: () => number;
 }
-
-const AUTH_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
-  'auth/invalid-phone-number',
-  'auth/missing-phone-number',
-  'auth/invalid-verification-code',
-  'auth/missing-verification-code',
-  'auth/invalid-verification-id',
-  'auth/code-expired',
-  'auth/too-many-requests',
-  'auth/quota-exceeded',
-  'auth/user-token-expired',
-  'auth/invalid-user-token',
-  'auth/user-disabled',
-  'auth/argument-error',
-]);
 
 export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
   const fetchImpl = options.fetch ?? defaultFetch();
@@ -66,8 +51,10 @@ export function createEmbeddedAuth(options: EmbeddedAuthOptions): Auth {
 
   function failure(response: JsonResponse): AuthError {
     const error = response.error;
-    if (error && AUTH_CODES.has(error.code)) return new AuthError(error.code as AuthErrorCode, error.message);
-    return new AuthError('auth/internal-error', error?.message ?? `The sign-in service answered ${response.status}.`);
+    return new AuthError(
+      authErrorCodeOf(error?.code),
+      error?.message ?? `The sign-in service answered ${response.status}.`,
+    );
   }
 
   function makeUser(current: StoredSession): User {

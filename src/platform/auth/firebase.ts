@@ -18,7 +18,7 @@ import {
 } from 'firebase/auth';
 
 import { phoneNumberProblem } from '../../common/phoneNumber';
-import { AuthError, type AuthErrorCode } from './errors';
+import { AuthError, authErrorCodeOf } from './errors';
 import { AuthState } from './state';
 import type { Auth, PhoneAuthCredential, User, UserCredential } from './types';
 
@@ -27,32 +27,12 @@ export interface FirebaseAuthOptions {
   appVerifier(): { verifier: ApplicationVerifier; release(): void };
 }
 
-const CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
-  'auth/invalid-phone-number',
-  'auth/missing-phone-number',
-  'auth/invalid-verification-code',
-  'auth/missing-verification-code',
-  'auth/invalid-verification-id',
-  'auth/code-expired',
-  'auth/too-many-requests',
-  'auth/quota-exceeded',
-  'auth/network-request-failed',
-  'auth/user-token-expired',
-  'auth/invalid-user-token',
-  'auth/user-disabled',
-  'auth/argument-error',
-  'auth/internal-error',
-]);
-
 /** The SDK's failure as the app's AuthError with the same code (others: internal-error). */
 export function authErrorOf(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
-  return new AuthError(
-    typeof code === 'string' && CODES.has(code) ? (code as AuthErrorCode) : 'auth/internal-error',
-    message,
-  );
+  return new AuthError(authErrorCodeOf(code), message);
 }
 
 function userOf(user: SdkUser): User {

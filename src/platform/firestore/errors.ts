@@ -1,25 +1,7 @@
-import { CodedError } from '../shared/codedError';
+import { codeTest, CodedError } from '../shared/codedError';
 
 /** Error codes of the document database, as Firestore names them. */
-export type FirestoreErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
-
-const CODES: ReadonlySet<string> = new Set<FirestoreErrorCode>([
+const FIRESTORE_ERROR_CODES = [
   'cancelled',
   'unknown',
   'invalid-argument',
@@ -36,11 +18,11 @@ const CODES: ReadonlySet<string> = new Set<FirestoreErrorCode>([
   'unavailable',
   'data-loss',
   'unauthenticated',
-]);
+] as const;
 
-export function isFirestoreErrorCode(code: unknown): code is FirestoreErrorCode {
-  return typeof code === 'string' && CODES.has(code);
-}
+export type FirestoreErrorCode = (typeof FIRESTORE_ERROR_CODES)[number];
+
+export const isFirestoreErrorCode = codeTest(FIRESTORE_ERROR_CODES);
 
 /** Every failure of the document database is one of these. */
 export class FirestoreError extends CodedError<FirestoreErrorCode> {

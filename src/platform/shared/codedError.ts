@@ -12,3 +12,9 @@ export abstract class CodedError<Code extends string> extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
+
+/** A test for the codes in `codes`, for reading a code that a service or an SDK sent. */
+export function codeTest<Code extends string>(codes: readonly Code[]): (code: unknown) => code is Code {
+  const known: ReadonlySet<string> = new Set(codes);
+  return (code): code is Code => typeof code === 'string' && known.has(code);
+}

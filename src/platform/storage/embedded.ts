@@ -1,6 +1,6 @@
 /** The object store of the local backend, over HTTP. */
 import { defaultFetch, serviceError, type FetchLike } from '../auth/http';
-import { StorageError, type StorageErrorCode } from './errors';
+import { isStorageErrorCode, StorageError, type StorageErrorCode } from './errors';
 import { uploadFile as defaultUploadFile, type FileUploader } from './fileUpload';
 import { checkObjectPath, encodeObjectPath, isValidBucket } from './paths';
 import { createStorage, type ObjectBackend } from './reference';
@@ -17,17 +17,6 @@ export interface EmbeddedStorageOptions {
 
 /** Metadata travels with an upload in this header, as URI-encoded JSON. */
 export const METADATA_HEADER = 'X-Pavrelo-Metadata';
-
-const CODES: ReadonlySet<string> = new Set<StorageErrorCode>([
-  'storage/unknown',
-  'storage/object-not-found',
-  'storage/bucket-not-found',
-  'storage/unauthenticated',
-  'storage/unauthorized',
-  'storage/invalid-argument',
-  'storage/quota-exceeded',
-  'storage/download-size-exceeded',
-]);
 
 export function createEmbeddedStorage(options: EmbeddedStorageOptions): Storage {
   const fetchImpl = options.fetch ?? defaultFetch();
@@ -161,7 +150,7 @@ function failure(ref: Reference, status: number, text: string): StorageError {
     // Not JSON: the status decides.
   }
   const error = serviceError(body);
-  if (error && CODES.has(error.code)) return new StorageError(error.code as StorageErrorCode, error.message, status);
+  if (error && isStorageErrorCode(error.code)) return new StorageError(error.code, error.message, status);
   const byStatus: Record<number, StorageErrorCode> = {
     400: 'storage/invalid-argument',
     401: 'storage/unauthenticated',

@@ -16,7 +16,7 @@ import {
   type UploadTaskSnapshot,
 } from 'firebase/storage';
 
-import { StorageError, type StorageErrorCode } from './errors';
+import { isStorageErrorCode, StorageError } from './errors';
 import { checkObjectPath, isValidBucket } from './paths';
 import { createStorage, type ObjectBackend } from './reference';
 import type { FullMetadata, Reference, SettableMetadata, Storage } from './types';
@@ -25,21 +25,6 @@ export interface FirebaseStorageOptions {
   /** Reads a picked file (blob:, data:, file:// ...) into a Blob; defaults to fetch. */
   readFile?: (uri: string) => Promise<Blob>;
 }
-
-const CODES: ReadonlySet<string> = new Set<StorageErrorCode>([
-  'storage/unknown',
-  'storage/object-not-found',
-  'storage/bucket-not-found',
-  'storage/unauthenticated',
-  'storage/unauthorized',
-  'storage/retry-limit-exceeded',
-  'storage/invalid-argument',
-  'storage/invalid-url',
-  'storage/canceled',
-  'storage/quota-exceeded',
-  'storage/server-file-wrong-size',
-  'storage/no-default-bucket',
-]);
 
 export function createFirebaseStorage(sdk: FirebaseStorage, options: FirebaseStorageOptions = {}): Storage {
   const readFile = options.readFile ?? defaultReadFile;
@@ -146,7 +131,7 @@ async function call<T>(run: () => Promise<T>): Promise<T> {
     const status = (error as { status_?: unknown }).status_;
     const message = error instanceof Error ? error.message : String(error);
     throw new StorageError(
-      typeof code === 'string' && CODES.has(code) ? (code as StorageErrorCode) : 'storage/unknown',
+      isStorageErrorCode(code) ? code : 'storage/unknown',
       message,
       typeof status === 'number' && status > 0 ? status : undefined,
     );

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import type { AccessRequest } from '../../../../backend/rules';
 import { startTestBackend, type TestBackend } from '../../../../backend/__tests__/helpers';
 import { createFirestore } from '../client';
-import { EmbeddedDatastore } from '../embedded';
+import { EmbeddedDatastore, type EmbeddedDatastoreOptions } from '../embedded';
 import type { DocumentSnapshot, Firestore } from '../types';
 import { FieldValue } from '../values';
 
@@ -203,7 +203,8 @@ describe('writes queued offline across a change of user', () => {
     expect(check()).toBe(true);
   };
 
-  it("keeps a user's unsent writes for that user's session and never sends them under another's", async () => {
+  /** A client signed in as u1; `switchTo` changes its user as a sign-in or a sign-out does. */
+  const userClient = (options: Partial<EmbeddedDatastoreOptions> = {}) => {
     let uid: string | null = 'u1';
     let notify: () => void = () => undefined;
     const ds = new EmbeddedDatastore({
@@ -215,15 +216,18 @@ describe('writes queued offline across a change of user', () => {
         notify = changed;
         return () => undefined;
       },
-      minReconnectDelayMs: 5,
-      maxReconnectDelayMs: 50,
       log: () => undefined,
+      ...options,
     });
-    const client = createFirestore(ds);
     const switchTo = (next: string | null) => {
       uid = next;
       notify();
     };
+    return { ds, client: createFirestore(ds), switchTo };
+  };
+
+  it("keeps a user's unsent writes for that user's session and never sends them under another's", async () => {
+    const { ds, client, switchTo } = userClient({ minReconnectDelayMs: 5, maxReconnectDelayMs: 50 });
     try {
       const ad = client.doc('ads/of-u1');
       await ad.set({ owner: 'u1', price: 1 });
@@ -268,28 +272,14 @@ describe('writes queued offline across a change of user', () => {
   });
 
   it('goes by the answer to the last session sent, not by an earlier one that answers late', async () => {
-    let uid: string | null = 'u1';
-    let notify: () => void = () => undefined;
     // The connection's own session (u1) takes long to check; u2 signs in meanwhile.
     verifyDelay = (token) => (token === 'tok-u1' ? 100 : 0);
-    const ds = new EmbeddedDatastore({
-      url: t.backend.socketUrl,
-      WebSocket,
-      getToken: async () => (uid ? `tok-${uid}` : null),
-      currentUser: () => uid,
-      authChanges: (changed) => {
-        notify = changed;
-        return () => undefined;
-      },
-      log: () => undefined,
-    });
-    const client = createFirestore(ds);
+    const { ds, client, switchTo } = userClient();
     try {
       const early = client.doc('ads/early').set({ by: 'u1' });
       early.catch(() => undefined);
       await ds.whenConnected();
-      uid = 'u2';
-      notify();
+      switchTo('u2');
       await client.doc('ads/later').set({ by: 'u2' });
       await new Promise((resolve) => setTimeout(resolve, 150));
       await client.doc('ads/last').set({ by: 'u2' });
@@ -304,27 +294,13 @@ describe('writes queued offline across a change of user', () => {
   });
 
   it('sends the writes of the signed-in user at once, whoever else has writes waiting', async () => {
-    let uid: string | null = 'u1';
-    let notify: () => void = () => undefined;
-    const ds = new EmbeddedDatastore({
-      url: t.backend.socketUrl,
-      WebSocket,
-      getToken: async () => (uid ? `tok-${uid}` : null),
-      currentUser: () => uid,
-      authChanges: (changed) => {
-        notify = changed;
-        return () => undefined;
-      },
-      log: () => undefined,
-    });
-    const client = createFirestore(ds);
+    const { ds, client, switchTo } = userClient();
     try {
       await ds.whenConnected();
       ds.goOffline();
       const first = client.doc('ads/one').set({ by: 'u1' });
       first.catch(() => undefined);
-      uid = 'u2';
-      notify();
+      switchTo('u2');
       await ds.goOnline();
       // goOnline waits for the signed-in user's writes only: none here.
       await client.doc('ads/two').set({ by: 'u2' });

@@ -29,4 +29,36 @@ describe('embedded object store', () => {
     expect(error).toBeInstanceOf(StorageError);
     expect(error).toMatchObject({ code: 'storage/unknown' });
   });
+
+  it.each<[string, number, unknown, string]>([
+    [
+      'a code of its own',
+      404,
+      { error: { code: 'storage/object-not-found', message: 'gone' } },
+      'storage/object-not-found',
+    ],
+    ['a cancelled transfer', 499, { error: { code: 'storage/canceled', message: 'stopped' } }, 'storage/canceled'],
+    [
+      'a code the app has no name for, by its status',
+      403,
+      { error: { code: 'storage/odd', message: 'no' } },
+      'storage/unauthorized',
+    ],
+    ['an answer too large, without a body', 413, undefined, 'storage/quota-exceeded'],
+    ['any other status, without a body', 500, undefined, 'storage/unknown'],
+  ])('reports a refusal with %s under the matching code', async (_label, status, body, code) => {
+    const text = body === undefined ? '' : JSON.stringify(body);
+    const refusing = createEmbeddedStorage({
+      baseUrl: 'http://backend',
+      bucket: 'pavrelo-test.appspot.com',
+      idToken: async () => null,
+      fetch: async () => ({ ok: false, status, text: async () => text }) as unknown as Response,
+    });
+    const error = await refusing
+      .ref('ads/a1/1.jpg')
+      .getMetadata()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageError);
+    expect(error).toMatchObject({ code, status });
+  });
 });
