@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
 import { launchBrowser, phoneContext } from './browser';
-import { watchedPage } from './seed';
+import { until, watchedPage } from './seed';
 import { signInThroughApp } from './signIn';
 import { startStack, type Stack } from './stack';
 
@@ -79,8 +79,7 @@ describe('the place picker', () => {
     // The home page keeps the place in the user's private document.
     const stored = () =>
       stack.cloud.backend.store.get(`privateProfiles/${uid}`)?.data as Record<string, unknown> | undefined;
-    const until = Date.now() + 10000;
-    while (stored()?.addressName !== 'Gitega, Burundi' && Date.now() < until) await page.waitForTimeout(200);
+    await until(() => stored()?.addressName === 'Gitega, Burundi', 'the place stored');
     const profile = stored() as {
       addressName?: string;
       location?: { geopoint?: { latitude: number; longitude: number } };
