@@ -17,7 +17,7 @@ import { useLoadingOverlay, useRunAction, useSnackBar } from '../../Services/act
 import { errorText } from '../../Services/conventions';
 import { pickPhotos, type PickedAsset } from '../../Services/photos';
 import { useServices } from '../../Services/ServicesProvider';
-import { signOut } from '../Shell/signOut';
+import { signOut } from '../../Services/signOut';
 
 /** 0: no panel; 1: the name panel; 2: the improvement-request panel. */
 export type PanelState = 0 | 1 | 2;
