@@ -15,6 +15,7 @@ import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useTagSearch } from '../../Services/feeds/useTagSearch';
 import { sellerAds } from '../../Services/queries/browsing';
 import { useServices } from '../../Services/ServicesProvider';
+import { useViewerProfile } from '../../Services/useViewerProfile';
 import { useBannerState } from './useBannerState';
 import { openRoleDialog } from './SingleUserPage/RoleDialog';
 import { useMounted } from '../../Helpers/useMounted';
@@ -40,7 +41,9 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
   const dialogs = useDialogs();
   const texts = useI18n();
 
-  const [viewerProfile, setViewerProfile] = useState<UserProfile | null | undefined>(undefined);
+  // Absent (undefined) until read, and when it cannot be read: the feeds then do not start.
+  const viewer = useViewerProfile(userId);
+  const viewerProfile = viewer.status === 'read' ? viewer.profile : undefined;
   const [seller, setSeller] = useState<UserProfile | null>(null);
   const [newRole, setNewRole] = useState<string>('client');
   const { adClosed, bannerListener } = useBannerState();
@@ -51,12 +54,6 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
 
   useEffect(() => {
     database.muteNotifications = false;
-    database.getUserProfile(userId).then(
-      (profile) => {
-        if (mounted.current) setViewerProfile(profile);
-      },
-      () => undefined,
-    );
     database.getUserProfile(sellerId).then(
       (profile) => {
         if (!mounted.current || !profile) return;

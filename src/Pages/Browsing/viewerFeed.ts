@@ -10,7 +10,7 @@ import { type Query } from '../../platform/firestore/types';
 import { type GeoFeedParams } from '../../Services/feeds/GeoFeed';
 import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useDatabase } from '../../Services/ServicesProvider';
-import { useViewerProfile } from './useViewerProfile';
+import { useViewerProfile } from '../../Services/useViewerProfile';
 
 export function useViewerFeed(params: GeoFeedParams, base: Query, userId: string) {
   const database = useDatabase();
