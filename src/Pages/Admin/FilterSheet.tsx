@@ -2,16 +2,16 @@
  * The composer's filter sheet: users last seen on or before / after a day, users whose last ad
  * was posted on or before / after a day, users with unread messages; "apply" reads them all.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Modal, Pressable, ScrollView, View } from 'react-native';
 
-import { elevationStyle, PElevatedButton, PText } from '../../Components';
+import { elevationStyle, PText } from '../../Components';
 import { Utils } from '../../Helpers/Utils';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n, useI18nContext } from '../../i18n';
 import { type I18nKey } from '../../i18n/keys';
 import { colors } from '../../theme';
+import { SheetActions } from './SheetActions';
 import { DateTimeline } from './DateTimeline';
 import { type SingleNotificationPageState } from './SingleNotificationPageState';
 import { type RecipientFilter } from './useRecipientFilter';
@@ -151,23 +151,13 @@ export function FilterSheet({ state }: { state: SingleNotificationPageState }): 
                 />
               </View>
             </View>
-            <PElevatedButton
-              testID="FilterSheet.apply"
-              color={colors.secondary}
-              onPressed={() => void state.applyFilter()}
-              child={<PText text={texts.apply} color={colors.white} weight="bold" />}
-              bottomPadding={d}
+            <SheetActions
+              testID="FilterSheet"
+              action="apply"
+              label={texts.apply}
+              onAction={() => void state.applyFilter()}
+              onCancel={state.closeFilter}
             />
-            <View style={{ alignItems: 'center' }}>
-              <Pressable
-                testID="FilterSheet.cancel"
-                accessibilityRole="button"
-                accessibilityLabel="Cancel"
-                onPress={state.closeFilter}
-              >
-                <MaterialIcons name="cancel" size={4 * d} color={colors.secondary} />
-              </Pressable>
-            </View>
           </ScrollView>
         </View>
       </View>
