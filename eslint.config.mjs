@@ -29,8 +29,10 @@ const appStorageRule = {
     'src/platform/auth/firebaseSdk.native.ts',
   ],
 };
-/** Import paths of a folder of src/, relative or through the `@/` alias. */
-const srcFolder = (folder) => [`**/${folder}`, `**/${folder}/**`, `@/${folder}`, `@/${folder}/**`];
+/** Import paths of a folder of src/. */
+const srcFolder = (folder) => [`**/${folder}`, `**/${folder}/**`];
+/** One import style: relative paths, no alias for src/. */
+const noAlias = { group: ['@/*', '@/**'], message: 'Import by a relative path; src/ has no alias.' };
 
 export default tseslint.config(
   {
@@ -45,12 +47,14 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
-      'no-restricted-imports': ['error', iconSets, ...dateFns],
+      'no-restricted-imports': ['error', { paths: [iconSets, ...dateFns], patterns: [noAlias] }],
     },
   },
   {
     ...appStorageRule,
-    rules: { 'no-restricted-imports': ['error', iconSets, ...dateFns, deviceStorage] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [iconSets, ...dateFns, deviceStorage], patterns: [noAlias] }],
+    },
   },
   {
     // One way to fork by platform: `x.ts` beside `x.native.ts`, never a switch at run time.
@@ -83,6 +87,7 @@ export default tseslint.config(
         {
           paths: [iconSets, ...dateFns, deviceStorage],
           patterns: [
+            noAlias,
             {
               group: srcFolder('platform/firestore'),
               caseSensitive: true,
@@ -105,6 +110,7 @@ export default tseslint.config(
         {
           paths: [iconSets, ...dateFns, deviceStorage],
           patterns: [
+            noAlias,
             {
               group: srcFolder('platform'),
               caseSensitive: true,

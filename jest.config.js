@@ -9,7 +9,6 @@
 const shared = {
   cacheDirectory: '<rootDir>/.cache/jest',
   setupFiles: ['<rootDir>/jest.setup.js'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   // The browser build's WOFF2 fonts: each module is its file's path.
   transform: { '\\.woff2$': '<rootDir>/src/testing/assetPathTransformer.js' },
   // The tests on Google's Firestore emulator run in a project of their own, which starts it.

@@ -13,7 +13,7 @@ import { type PagedList } from '../../Services/hooks';
 import { colors } from '../../theme';
 import { SpinnerRow } from '../../Components/SpinnerRow';
 import { SearchBandInput } from '../../Components/SearchBandInput';
-import { SearchPage, type SearchPageProps } from '../Browsing/SearchPage';
+import { SearchPage, type SearchPageProps } from '../../Components/SearchPage';
 import { type Viewer } from '../../navigation';
 import { type AdminSearch } from './adminSearch';
 

@@ -2,16 +2,19 @@
  * The sliding panel of category management in which a category's English and French names are
  * corrected: it rises over the list when shown and slides out of sight below it when hidden.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, View } from 'react-native';
+import React from 'react';
+import { Animated, Easing, View } from 'react-native';
 
-import { PElevatedButton, PForm, PText, PTextField } from '../../Components';
+import { PForm, PText, PTextField } from '../../Components';
+import { useSlideTo } from '../../Components/useSlideTo';
 import { Utils } from '../../Helpers/Utils';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n, useI18nContext } from '../../i18n';
 import { colors } from '../../theme';
+import { SheetActions } from './SheetActions';
 import { type CategoryManagementPageState } from './CategoryManagementPageState';
+
+const PANEL_EASING = Easing.inOut(Easing.back(1.7));
 
 export function CategoryEditPanel({ state }: { state: CategoryManagementPageState }): React.JSX.Element {
   const { diagonal: d, safeBlockVertical: v } = useSizeConfig();
@@ -19,15 +22,7 @@ export function CategoryEditPanel({ state }: { state: CategoryManagementPageStat
   const locale = useI18nContext();
   const shownAt = 20 * v;
   const hiddenAt = 100 * d;
-  const offset = useRef(new Animated.Value(state.panelState === 1 ? shownAt : hiddenAt)).current;
-  useEffect(() => {
-    Animated.timing(offset, {
-      toValue: state.panelState === 1 ? shownAt : hiddenAt,
-      duration: 1000,
-      easing: Easing.inOut(Easing.back(1.7)),
-      useNativeDriver: false,
-    }).start();
-  }, [offset, state.panelState, shownAt, hiddenAt]);
+  const offset = useSlideTo(state.panelState === 1 ? shownAt : hiddenAt, 1000, PANEL_EASING);
   const validator = (text: string) => Utils.textValidator(locale, text);
 
   return (
@@ -70,23 +65,13 @@ export function CategoryEditPanel({ state }: { state: CategoryManagementPageStat
           onSaved={state.saveTraduction}
         />
       </PForm>
-      <PElevatedButton
-        testID="CategoryEditPanel.save"
-        color={colors.secondary}
-        onPressed={() => void state.editCategory()}
-        child={<PText text={texts.save} color={colors.white} weight="bold" />}
-        bottomPadding={d}
+      <SheetActions
+        testID="CategoryEditPanel"
+        action="save"
+        label={texts.save}
+        onAction={() => void state.editCategory()}
+        onCancel={state.cancelEdit}
       />
-      <View style={{ alignItems: 'center' }}>
-        <Pressable
-          testID="CategoryEditPanel.cancel"
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          onPress={state.cancelEdit}
-        >
-          <MaterialIcons name="cancel" size={4 * d} color={colors.secondary} />
-        </Pressable>
-      </View>
     </Animated.View>
   );
 }

@@ -2,17 +2,49 @@
  * The composer's filter sheet: users last seen on or before / after a day, users whose last ad
  * was posted on or before / after a day, users with unread messages; "apply" reads them all.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Modal, Pressable, ScrollView, View } from 'react-native';
 
-import { elevationStyle, PElevatedButton, PText } from '../../Components';
+import { elevationStyle, PText } from '../../Components';
 import { Utils } from '../../Helpers/Utils';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n, useI18nContext } from '../../i18n';
+import { type I18nKey } from '../../i18n/keys';
 import { colors } from '../../theme';
+import { SheetActions } from './SheetActions';
 import { DateTimeline } from './DateTimeline';
 import { type SingleNotificationPageState } from './SingleNotificationPageState';
+import { type RecipientFilter } from './useRecipientFilter';
+
+/** The two day conditions: each a timeline, and its before/after tiles once a day is picked. */
+const DAY_CONDITIONS: ReadonlyArray<{
+  choice: 'online' | 'adPost';
+  heading: I18nKey;
+  pick(filter: RecipientFilter, day: Date): void;
+  toggle(filter: RecipientFilter, side: 'before' | 'after'): void;
+  tiles: ReadonlyArray<{ side: 'before' | 'after'; label: I18nKey; testID: string }>;
+}> = [
+  {
+    choice: 'online',
+    heading: 'filterByUserLastTimeOnline',
+    pick: (filter, day) => filter.pickOnline(day),
+    toggle: (filter, side) => filter.toggleOnline(side),
+    tiles: [
+      { side: 'before', label: 'usersOnlineBeforeDate', testID: 'FilterSheet.onlineBefore' },
+      { side: 'after', label: 'usersOnlineAfterDate', testID: 'FilterSheet.onlineAfter' },
+    ],
+  },
+  {
+    choice: 'adPost',
+    heading: 'filterByAdPostDate',
+    pick: (filter, day) => filter.pickAdPost(day),
+    toggle: (filter, side) => filter.toggleAdPost(side),
+    tiles: [
+      { side: 'before', label: 'usersAdsPostedBeforeDate', testID: 'FilterSheet.adsBefore' },
+      { side: 'after', label: 'usersAdsPostedAfterDate', testID: 'FilterSheet.adsAfter' },
+    ],
+  },
+];
 
 function Tile({
   label,
@@ -58,7 +90,7 @@ export function FilterSheet({ state }: { state: SingleNotificationPageState }): 
   const locale = useI18nContext();
   const { diagonal: d } = useSizeConfig();
   const { filter } = state;
-  const { online, adPost, unreadOnly } = filter.choices;
+  const { unreadOnly } = filter.choices;
   const language = Utils.getLanguage(locale);
   const heading = (text: string) => (
     <PText text={text} color={colors.white} style={{ marginVertical: d }} overflow="visible" />
@@ -79,56 +111,35 @@ export function FilterSheet({ state }: { state: SingleNotificationPageState }): 
           <ScrollView contentContainerStyle={{ padding: 2 * d }}>
             <PText text={texts.filters.toUpperCase()} color={colors.white} weight="bold" align="center" />
             <View style={{ borderWidth: 1, borderColor: colors.white, borderRadius: 20, padding: d, marginTop: d }}>
-              {heading(texts.filterByUserLastTimeOnline)}
-              <DateTimeline
-                testID="FilterSheet.online"
-                firstDay={filter.firstDay}
-                lastDay={filter.lastDay}
-                selected={online.day ?? filter.defaultDay}
-                language={language}
-                onPick={filter.pickOnline}
-              />
-              {online.day ? (
-                <View style={{ flexDirection: 'row' }}>
-                  <Tile
-                    testID="FilterSheet.onlineBefore"
-                    label={texts.usersOnlineBeforeDate}
-                    on={online.before}
-                    onPress={() => filter.toggleOnline('before')}
-                  />
-                  <Tile
-                    testID="FilterSheet.onlineAfter"
-                    label={texts.usersOnlineAfterDate}
-                    on={online.after}
-                    onPress={() => filter.toggleOnline('after')}
-                  />
-                </View>
-              ) : null}
-              {heading(texts.filterByAdPostDate)}
-              <DateTimeline
-                testID="FilterSheet.adPost"
-                firstDay={filter.firstDay}
-                lastDay={filter.lastDay}
-                selected={adPost.day ?? filter.defaultDay}
-                language={language}
-                onPick={filter.pickAdPost}
-              />
-              {adPost.day ? (
-                <View style={{ flexDirection: 'row' }}>
-                  <Tile
-                    testID="FilterSheet.adsBefore"
-                    label={texts.usersAdsPostedBeforeDate}
-                    on={adPost.before}
-                    onPress={() => filter.toggleAdPost('before')}
-                  />
-                  <Tile
-                    testID="FilterSheet.adsAfter"
-                    label={texts.usersAdsPostedAfterDate}
-                    on={adPost.after}
-                    onPress={() => filter.toggleAdPost('after')}
-                  />
-                </View>
-              ) : null}
+              {DAY_CONDITIONS.map((condition) => {
+                const choice = filter.choices[condition.choice];
+                return (
+                  <React.Fragment key={condition.choice}>
+                    {heading(texts.text(condition.heading))}
+                    <DateTimeline
+                      testID={`FilterSheet.${condition.choice}`}
+                      firstDay={filter.firstDay}
+                      lastDay={filter.lastDay}
+                      selected={choice.day ?? filter.defaultDay}
+                      language={language}
+                      onPick={(day) => condition.pick(filter, day)}
+                    />
+                    {choice.day ? (
+                      <View style={{ flexDirection: 'row' }}>
+                        {condition.tiles.map((tile) => (
+                          <Tile
+                            key={tile.side}
+                            testID={tile.testID}
+                            label={texts.text(tile.label)}
+                            on={choice[tile.side]}
+                            onPress={() => condition.toggle(filter, tile.side)}
+                          />
+                        ))}
+                      </View>
+                    ) : null}
+                  </React.Fragment>
+                );
+              })}
               {heading(texts.filterByUserUnreadMssg)}
               <View style={{ flexDirection: 'row' }}>
                 <Tile
@@ -140,23 +151,13 @@ export function FilterSheet({ state }: { state: SingleNotificationPageState }): 
                 />
               </View>
             </View>
-            <PElevatedButton
-              testID="FilterSheet.apply"
-              color={colors.secondary}
-              onPressed={() => void state.applyFilter()}
-              child={<PText text={texts.apply} color={colors.white} weight="bold" />}
-              bottomPadding={d}
+            <SheetActions
+              testID="FilterSheet"
+              action="apply"
+              label={texts.apply}
+              onAction={() => void state.applyFilter()}
+              onCancel={state.closeFilter}
             />
-            <View style={{ alignItems: 'center' }}>
-              <Pressable
-                testID="FilterSheet.cancel"
-                accessibilityRole="button"
-                accessibilityLabel="Cancel"
-                onPress={state.closeFilter}
-              >
-                <MaterialIcons name="cancel" size={4 * d} color={colors.secondary} />
-              </Pressable>
-            </View>
           </ScrollView>
         </View>
       </View>

@@ -3,10 +3,12 @@
  * sub-category, its upper category; saving refuses a name already used at the same place of the
  * tree, uploads the picture and writes the category, then closes the form.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Keyboard } from 'react-native';
 
 import { type FormController, useFormController } from '../../Components';
+import { useFormState } from '../../Helpers/useFormState';
+import { useMounted } from '../../Helpers/useMounted';
 import { Utils } from '../../Helpers/Utils';
 import { useI18n, useI18nContext } from '../../i18n';
 import { Category } from '../../Models/Category';
@@ -58,6 +60,28 @@ export function newCategoryRecord(
   });
 }
 
+/** What the form holds: the dropdown's entries and choice, the picture, the saved names. */
+interface NewCategoryForm {
+  upperCategories: Category[];
+  selectedItem: Category;
+  pictures: PickedAsset[];
+  categoriesCount: number;
+  name: string;
+  traduction: string;
+}
+
+function emptyForm(): NewCategoryForm {
+  const placeholder = placeholderCategory();
+  return {
+    upperCategories: [placeholder],
+    selectedItem: placeholder,
+    pictures: [],
+    categoriesCount: 0,
+    name: '',
+    traduction: '',
+  };
+}
+
 export interface NewCategoryPageState {
   selectedItem: Category;
   upperCategories: Category[];
@@ -79,44 +103,36 @@ export function useNewCategoryPageState(): NewCategoryPageState {
   const texts = useI18n();
   const locale = useI18nContext();
   const form = useFormController();
-  const [upperCategories, setUpperCategories] = useState<Category[]>(() => [placeholderCategory()]);
-  const [selectedItem, setSelectedItem] = useState<Category>(() => upperCategories[0]);
-  const [pictures, setPictures] = useState<PickedAsset[]>([]);
-  const latest = useRef({ upperCategories, selectedItem, pictures, categoriesCount: 0 });
-  latest.current = { ...latest.current, upperCategories, selectedItem, pictures };
-  const saved = useRef({ name: '', traduction: '' });
-  const mounted = useRef(true);
+  const { values, get, set } = useFormState<NewCategoryForm>(emptyForm);
+  const { upperCategories, selectedItem, pictures } = values;
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     database.muteNotifications = false;
     database.getCategoriesLength().then(
-      (count) => (latest.current.categoriesCount = count),
+      (count) => set({ categoriesCount: count }),
       () => undefined,
     );
     database.getCategories().then(
       (levelOne) => {
-        if (mounted.current) setUpperCategories((current) => [current[0], ...levelOne]);
+        if (mounted.current) set((current) => ({ upperCategories: [current.upperCategories[0], ...levelOne] }));
       },
       () => undefined,
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, [database]);
+  }, [database, mounted, set]);
 
   const loadAssets = useCallback(async () => {
     Keyboard.dismiss();
     try {
-      const picked = await pickPhotos(assetPicker, 1, latest.current.pictures, Utils.getLanguage(locale));
-      if (picked !== null && mounted.current) setPictures(picked);
+      const picked = await pickPhotos(assetPicker, 1, get().pictures, Utils.getLanguage(locale));
+      if (picked !== null && mounted.current) set({ pictures: picked });
     } catch {
-      if (mounted.current) setPictures([]);
+      if (mounted.current) set({ pictures: [] });
     }
-  }, [assetPicker, locale]);
+  }, [assetPicker, get, locale, mounted, set]);
 
   const enregistrer = useCallback(async () => {
-    const { pictures: chosen, selectedItem: parent, upperCategories: uppers, categoriesCount } = latest.current;
+    const { pictures: chosen, selectedItem: parent, upperCategories: uppers, categoriesCount } = get();
     if (chosen.length === 0) {
       showMessage(texts.pickImage);
       return;
@@ -124,7 +140,8 @@ export function useNewCategoryPageState(): NewCategoryPageState {
     if (!form.validate()) return;
     form.save();
     Keyboard.dismiss();
-    const record = newCategoryRecord(saved.current.name, saved.current.traduction, parent, categoriesCount, uppers);
+    const { name, traduction } = get();
+    const record = newCategoryRecord(name, traduction, parent, categoriesCount, uppers);
     const outcome = await runAction(
       async () => {
         if (await database.categoryNameTaken(record.name, record.upCategory)) throw new CategoryNameTaken(record.name);
@@ -138,18 +155,18 @@ export function useNewCategoryPageState(): NewCategoryPageState {
       },
     );
     if (outcome.status === 'done' && mounted.current) navigator.closeSelf();
-  }, [database, form, navigator, runAction, showMessage, texts]);
+  }, [database, form, get, mounted, navigator, runAction, showMessage, texts]);
 
   return {
     selectedItem,
     upperCategories,
     pictures,
     form,
-    select: setSelectedItem,
+    select: (category) => set({ selectedItem: category }),
     loadAssets,
-    discard: () => setPictures([]),
-    saveName: (text) => (saved.current.name = text),
-    saveTraduction: (text) => (saved.current.traduction = text),
+    discard: () => set({ pictures: [] }),
+    saveName: (text) => set({ name: text }),
+    saveTraduction: (text) => set({ traduction: text }),
     enregistrer,
   };
 }

@@ -8,6 +8,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { type FormController, type TextController, useFormController, useTextController } from '../../Components';
+import { useFormState } from '../../Helpers/useFormState';
+import { useMounted } from '../../Helpers/useMounted';
 import { useI18n } from '../../i18n';
 import { type I18nKey } from '../../i18n/keys';
 import { PNotification } from '../../Models/PNotification';
@@ -33,7 +35,6 @@ import {
   withPrivateRecipients,
 } from './notificationComposer';
 import { filterQueries, readFiltered, type RecipientFilter, useRecipientFilter } from './useRecipientFilter';
-import { useMounted } from '../../Helpers/useMounted';
 
 /** A check on the recipients that stopped the write, with its message. */
 class RecipientCheck extends Error {
@@ -47,6 +48,14 @@ export interface TextFields {
   titleFr: TextController;
   bodyEn: TextController;
   bodyFr: TextController;
+}
+
+/** The composer's choices: the recipients as `Selection` has them, and what the form shows and saved. */
+interface ComposerForm extends Selection {
+  filteredUsers: UserProfile[];
+  currentNotification: PNotification | null;
+  allSelected: boolean;
+  saved: Partial<Record<keyof TextFields, string>>;
 }
 
 export interface SingleNotificationPageState {
@@ -98,18 +107,29 @@ export function useSingleNotificationPageState(
     bodyEn: useTextController(notification?.bodyEn ?? ''),
     bodyFr: useTextController(notification?.bodyFr ?? ''),
   };
-  const saved = useRef<Partial<Record<keyof TextFields, string>>>({});
   const [editing, setEditing] = useState(isNew);
   const [showSubmit, setShowSubmit] = useState(true);
-  const [currentNotification, setCurrent] = useState<PNotification | null>(notification ?? null);
   const [openedAt] = useState(() => new Date());
-  const [userMarks, setUserMarks] = useState<Record<string, boolean>>({});
-  const [filteredUsers, setFilteredUsers] = useState<UserProfile[]>([]);
-  const [filteredMarks, setFilteredMarks] = useState<Record<string, boolean>>({});
-  const [filterApplied, setFilterApplied] = useState(false);
-  const [allSelected, setAllSelected] = useState(false);
-  const [sendToAll, setSendToAll] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
+  // The recipients chosen so far, the notification shown and the saved texts: the writes read
+  // them through `get()`, after the awaits that precede them.
+  const {
+    values: composer,
+    get,
+    set,
+  } = useFormState<ComposerForm>(() => ({
+    currentNotification: notification ?? null,
+    users: [],
+    userMarks: {},
+    filteredUsers: [],
+    filteredMarks: {},
+    filterApplied: false,
+    allSelected: false,
+    sendToAll: false,
+    saved: {},
+  }));
+  const { currentNotification, userMarks, filteredUsers, filteredMarks, filterApplied, allSelected, sendToAll } =
+    composer;
   const filter = useRecipientFilter(openedAt);
   const mounted = useMounted();
   useEffect(() => {
@@ -123,27 +143,19 @@ export function useSingleNotificationPageState(
 
   // Pages read after select-all (or while the notification is for everyone) arrive ticked.
   const known = useRef(new Set<string>());
-  const tickArrivals = useRef(false);
-  tickArrivals.current = allSelected || sendToAll;
   useEffect(() => {
     const arrived = users.items.filter((user) => !known.current.has(user.id));
-    if (arrived.length === 0) return;
     for (const user of arrived) known.current.add(user.id);
-    if (tickArrivals.current) {
-      setUserMarks((marks) => ({ ...marks, ...Object.fromEntries(arrived.map((user) => [user.id, true])) }));
-    }
-  }, [users.items]);
+    set((current) => ({
+      users: users.items,
+      userMarks:
+        arrived.length > 0 && (current.allSelected || current.sendToAll)
+          ? { ...current.userMarks, ...Object.fromEntries(arrived.map((user) => [user.id, true])) }
+          : current.userMarks,
+    }));
+  }, [set, users.items]);
 
-  const selection: Selection = {
-    users: users.items,
-    userMarks,
-    filteredUsers,
-    filteredMarks,
-    filterApplied,
-    sendToAll,
-  };
-  const latest = useRef({ selection, currentNotification });
-  latest.current = { selection, currentNotification };
+  const selection: Selection = { ...composer, users: users.items };
 
   const edit = useCallback(() => {
     if (!form.validate()) return;
@@ -151,39 +163,41 @@ export function useSingleNotificationPageState(
     setEditing((value) => !value);
   }, [form]);
 
-  const tickUser = useCallback((user: UserProfile, value: boolean) => {
-    setUserMarks((marks) => ({ ...marks, [user.id]: value }));
-    setSendToAll(false);
-    setAllSelected(false);
-  }, []);
+  const tickUser = useCallback(
+    (user: UserProfile, value: boolean) =>
+      set((current) => ({
+        userMarks: { ...current.userMarks, [user.id]: value },
+        sendToAll: false,
+        allSelected: false,
+      })),
+    [set],
+  );
 
   const tickFiltered = useCallback(
-    (user: UserProfile, value: boolean) => {
-      const marks = { ...filteredMarks, [user.id]: value };
-      setFilteredMarks(marks);
-      setAllSelected(filteredUsers.every((u) => marks[u.id] !== false));
-    },
-    [filteredMarks, filteredUsers],
+    (user: UserProfile, value: boolean) =>
+      set((current) => {
+        const marks = { ...current.filteredMarks, [user.id]: value };
+        return { filteredMarks: marks, allSelected: current.filteredUsers.every((u) => marks[u.id] !== false) };
+      }),
+    [set],
   );
 
   const selectAll = useCallback(() => {
     Keyboard.dismiss();
     const all = (list: readonly UserProfile[], value: boolean) =>
       Object.fromEntries(list.map((user) => [user.id, value]));
-    if (filterApplied) {
-      setFilteredMarks(all(filteredUsers, !allSelected));
-    } else {
-      setUserMarks(all(users.items, !allSelected));
-      setSendToAll(!allSelected);
-    }
-    setAllSelected(!allSelected);
-  }, [allSelected, filterApplied, filteredUsers, users.items]);
+    set((current) => {
+      const ticked = !current.allSelected;
+      return current.filterApplied
+        ? { filteredMarks: all(current.filteredUsers, ticked), allSelected: ticked }
+        : { userMarks: all(users.items, ticked), sendToAll: ticked, allSelected: ticked };
+    });
+  }, [set, users.items]);
 
   const removeFilter = useCallback(() => {
     Keyboard.dismiss();
-    setFilteredUsers([]);
-    setFilterApplied(false);
-  }, []);
+    set({ filteredUsers: [], filterApplied: false });
+  }, [set]);
 
   const applyFilter = useCallback(async () => {
     setFilterOpen(false);
@@ -195,13 +209,15 @@ export function useSingleNotificationPageState(
     );
     if (outcome.status !== 'done' || !mounted.current) return;
     const found = outcome.value;
-    setFilteredUsers(found);
-    setFilteredMarks(Object.fromEntries(found.map((user) => [user.id, true])));
-    setAllSelected(true);
-    setFilterApplied(true);
-    // A filtered notification goes to the filtered users only.
-    setSendToAll(false);
-  }, [crashlytics, db, filter.choices, mounted, runAction]);
+    set({
+      filteredUsers: found,
+      filteredMarks: Object.fromEntries(found.map((user) => [user.id, true])),
+      allSelected: true,
+      filterApplied: true,
+      // A filtered notification goes to the filtered users only.
+      sendToAll: false,
+    });
+  }, [crashlytics, db, filter.choices, mounted, runAction, set]);
 
   /** Writes `record` under the overlay; closes the composer with it, or says why it was not. */
   const write = useCallback(
@@ -234,14 +250,15 @@ export function useSingleNotificationPageState(
     form.save();
     await write(
       async () => {
-        const { selection } = latest.current;
-        const chosen = await withPrivateRecipients(selection, (list) => database.withPrivateFields(list));
+        const values = get();
+        const chosen = await withPrivateRecipients(values, (list) => database.withPrivateFields(list));
+        const { saved } = values;
         const lists = recipientLists(chosen);
         return new PNotification({
-          titleEn: saved.current.titleEn ?? '',
-          titleFr: saved.current.titleFr ?? '',
-          bodyEn: saved.current.bodyEn ?? '',
-          bodyFr: saved.current.bodyFr ?? '',
+          titleEn: saved.titleEn ?? '',
+          titleFr: saved.titleFr ?? '',
+          bodyEn: saved.bodyEn ?? '',
+          bodyFr: saved.bodyFr ?? '',
           reviewed: false,
           sendToAll: chosen.sendToAll,
           selectedUsersTokens: lists.tokens,
@@ -251,15 +268,15 @@ export function useSingleNotificationPageState(
         });
       },
       (record) => {
-        setCurrent(record);
+        set({ currentNotification: record });
         setEditing(false);
       },
     );
-  }, [database, form, userId, write]);
+  }, [database, form, get, set, userId, write]);
 
   const sendNotification = useCallback(async () => {
     Keyboard.dismiss();
-    const current = latest.current.currentNotification;
+    const current = get().currentNotification;
     if (!current) return;
     if (!maySend(current, userId, role)) {
       showMessage(texts.cantSendNotification);
@@ -267,7 +284,7 @@ export function useSingleNotificationPageState(
     }
     await write(
       async () => {
-        const { selection: chosen } = latest.current;
+        const chosen = get();
         const fresh = hasNewSelection(chosen);
         const lists = fresh
           ? recipientLists(await withPrivateRecipients(chosen, (list) => database.withPrivateFields(list)))
@@ -287,11 +304,24 @@ export function useSingleNotificationPageState(
         });
       },
       (record) => {
-        setCurrent(record);
+        set({ currentNotification: record });
         setShowSubmit(false);
       },
     );
-  }, [database, fields.bodyEn, fields.bodyFr, fields.titleEn, fields.titleFr, role, showMessage, texts, userId, write]);
+  }, [
+    database,
+    fields.bodyEn,
+    fields.bodyFr,
+    fields.titleEn,
+    fields.titleFr,
+    get,
+    role,
+    set,
+    showMessage,
+    texts,
+    userId,
+    write,
+  ]);
 
   const total = typeof userStat?.totalCount === 'number' ? userStat.totalCount : null;
   return {
@@ -301,10 +331,10 @@ export function useSingleNotificationPageState(
     form,
     fields,
     save: {
-      titleEn: (text) => (saved.current.titleEn = text),
-      titleFr: (text) => (saved.current.titleFr = text),
-      bodyEn: (text) => (saved.current.bodyEn = text),
-      bodyFr: (text) => (saved.current.bodyFr = text),
+      titleEn: (text) => set((current) => ({ saved: { ...current.saved, titleEn: text } })),
+      titleFr: (text) => set((current) => ({ saved: { ...current.saved, titleFr: text } })),
+      bodyEn: (text) => set((current) => ({ saved: { ...current.saved, bodyEn: text } })),
+      bodyFr: (text) => set((current) => ({ saved: { ...current.saved, bodyFr: text } })),
     },
     users,
     userMarks,

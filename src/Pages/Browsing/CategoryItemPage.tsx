@@ -10,11 +10,11 @@ import { PAppBar } from '../../Components/PAppBar';
 import { useI18n } from '../../i18n';
 import { useRouteParams, useSystemBack } from '../../navigation';
 import { colors } from '../../theme';
-import { AdGrid } from './AdGrid';
+import { AdGrid } from '../../Components/AdGrid';
 import { useCategoryItemPageState } from './CategoryItemPageState';
 import { LocationChip } from './LocationChip';
 import { SearchBandField } from './SearchBandField';
-import { BandSearchResults } from './SearchPage';
+import { BandSearchResults } from '../../Components/SearchPage';
 
 export function CategoryItemPage(): React.JSX.Element {
   const params = useRouteParams<'CategoryItemPage'>();

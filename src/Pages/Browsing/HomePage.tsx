@@ -20,12 +20,12 @@ import { useSystemBack, type Viewer } from '../../navigation';
 import { isAd } from '../../Services/feeds/entries';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { colors } from '../../theme';
-import { AdCell } from './AdCell';
-import { AdGrid } from './AdGrid';
+import { AdCell } from '../../Components/AdCell';
+import { AdGrid } from '../../Components/AdGrid';
 import { type HomePageState, useHomePageState } from './HomePageState';
 import { LocationChip } from './LocationChip';
 import { SearchBandField } from './SearchBandField';
-import { BandSearchResults } from './SearchPage';
+import { BandSearchResults } from '../../Components/SearchPage';
 
 export function HomePage({ userId, role }: Viewer): React.JSX.Element {
   const state = useHomePageState({ userId, role });

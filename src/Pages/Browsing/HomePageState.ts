@@ -11,9 +11,10 @@
  * place, starts the feeds around it and writes it to the user document; a step that fails or runs
  * out of time starts the feeds around the stored place instead. A write that fails is said once.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { useMounted } from '../../Helpers/useMounted';
 import { addressOf } from '../../Helpers/placeAddress';
 import { TIMED_OUT, withTimeout } from '../../Helpers/timeLimit';
 import { useI18n } from '../../i18n';
@@ -127,13 +128,12 @@ export function useHomePageState({ userId, role }: Viewer) {
   const [pickedEmpty, setPickedEmpty] = useState(false);
   const [, setVersion] = useState(0);
   const changed = useCallback(() => setVersion((v) => v + 1), []);
-  const alive = useRef(true);
+  const alive = useMounted();
 
   const profile = opening.status === 'read' ? opening.profile : null;
   const userCategories = useMemo(() => (opening.status === 'read' ? opening.userCategories : []), [opening]);
 
   useEffect(() => {
-    alive.current = true;
     database.muteNotifications = false;
     database.getDisplayCategories(DISPLAY_CATEGORIES, []).then(
       (categories) => alive.current && setDisplayCategories(categories),
@@ -166,9 +166,6 @@ export function useHomePageState({ userId, role }: Viewer) {
         alive: () => alive.current,
       });
     })().catch(() => undefined); // a read that fails leaves the feeds unstarted
-    return () => {
-      alive.current = false;
-    };
     // The page reads once when it opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -19,6 +19,7 @@ import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useLiveDoc } from '../../Services/hooks';
 import { relatedAds } from '../../Services/queries/browsing';
 import { useServices } from '../../Services/ServicesProvider';
+import { useViewerProfile } from '../../Services/useViewerProfile';
 import { useBannerState } from './useBannerState';
 import { openReportDialog } from './ItemPage/ReportDialog';
 import { useOwnerEdits } from './ItemPage/useOwnerEdits';
@@ -122,7 +123,9 @@ export function useItemPageState(params: ItemPageParams) {
   const adRef = useMemo(() => adReference(database, adId), [database, adId]);
   const live = useLiveDoc(adRef, Ad.buildObjectAsync);
 
-  const [viewerProfile, setViewerProfile] = useState<UserProfile | null | undefined>(undefined);
+  // Absent (undefined) until read, and when it cannot be read: the feeds then do not start.
+  const viewer = useViewerProfile(userId);
+  const viewerProfile = viewer.status === 'read' ? viewer.profile : undefined;
   const [knownChatId, setKnownChatId] = useState<string | null>(NOTHING);
   const [isDeleting, setIsDeleting] = useState(false);
   const { adClosed, bannerListener } = useBannerState();
@@ -135,12 +138,6 @@ export function useItemPageState(params: ItemPageParams) {
     if (opened.current) return;
     opened.current = true;
     database.muteNotifications = false;
-    database.getUserProfile(userId).then(
-      (profile) => {
-        if (mounted.current) setViewerProfile(profile);
-      },
-      () => undefined,
-    );
     database.getChatId(userId, openedAd.sellerId, openedAd.id).then(
       (id) => {
         if (mounted.current) setKnownChatId(id);

@@ -14,9 +14,9 @@ import { useSizeConfig } from '../../Helpers/SizeConfig';
 import { useI18n } from '../../i18n';
 import { useRouteParams, useSystemBack } from '../../navigation';
 import { colors } from '../../theme';
-import { AdGrid } from './AdGrid';
+import { AdGrid } from '../../Components/AdGrid';
 import { AdPicture } from './ItemPage/AdPicture';
-import { SearchPage } from './SearchPage';
+import { SearchPage } from '../../Components/SearchPage';
 import { AdminBar } from './SingleUserPage/AdminBar';
 import { type SingleUserPageParams, type SingleUserPageState, useSingleUserPageState } from './SingleUserPageState';
 

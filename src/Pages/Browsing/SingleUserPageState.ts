@@ -4,7 +4,7 @@
  * the search over them, the system back, and the administrator's bar (the role change and the
  * account switch). The view (`SingleUserPage.tsx` and `SingleUserPage/`) renders it.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { useI18n } from '../../i18n';
 import { type UserProfile } from '../../Models/UserProfile';
@@ -15,8 +15,10 @@ import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { useTagSearch } from '../../Services/feeds/useTagSearch';
 import { sellerAds } from '../../Services/queries/browsing';
 import { useServices } from '../../Services/ServicesProvider';
+import { useViewerProfile } from '../../Services/useViewerProfile';
 import { useBannerState } from './useBannerState';
 import { openRoleDialog } from './SingleUserPage/RoleDialog';
+import { useFormState } from '../../Helpers/useFormState';
 import { useMounted } from '../../Helpers/useMounted';
 
 export type SingleUserPageParams = RootStackParamList['SingleUserPage'];
@@ -40,32 +42,33 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
   const dialogs = useDialogs();
   const texts = useI18n();
 
-  const [viewerProfile, setViewerProfile] = useState<UserProfile | null | undefined>(undefined);
-  const [seller, setSeller] = useState<UserProfile | null>(null);
-  const [newRole, setNewRole] = useState<string>('client');
+  // Absent (undefined) until read, and when it cannot be read: the feeds then do not start.
+  const viewer = useViewerProfile(userId);
+  const viewerProfile = viewer.status === 'read' ? viewer.profile : undefined;
+  // The seller and the role the admin bar's dialog chooses: its update reads them through `get()`.
+  const {
+    values: roleForm,
+    get,
+    set,
+  } = useFormState<{ seller: UserProfile | null; newRole: string }>({
+    seller: null,
+    newRole: 'client',
+  });
+  const { seller, newRole } = roleForm;
   const { adClosed, bannerListener } = useBannerState();
-  const newRoleRef = useRef(newRole);
-  newRoleRef.current = newRole;
 
   const mounted = useMounted();
 
   useEffect(() => {
     database.muteNotifications = false;
-    database.getUserProfile(userId).then(
-      (profile) => {
-        if (mounted.current) setViewerProfile(profile);
-      },
-      () => undefined,
-    );
     database.getUserProfile(sellerId).then(
       (profile) => {
         if (!mounted.current || !profile) return;
-        setSeller(profile);
-        setNewRole(profile.role);
+        set({ seller: profile, newRole: profile.role });
       },
       () => undefined,
     );
-  }, [database, userId, sellerId, mounted]);
+  }, [database, userId, sellerId, mounted, set]);
 
   const base = useMemo(() => sellerAds(database.firestore, sellerId), [database, sellerId]);
   const feed = useGeoFeed(FEEDS.sellerAds, base, userId, {
@@ -92,31 +95,32 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
 
   const updateRole = useCallback(
     (closeDialog: () => void) => {
-      if (!seller) return Promise.resolve(null);
-      return runAction(() => database.updateRole(seller.id, newRoleRef.current), {
+      const { seller: chosen, newRole: role } = get();
+      if (!chosen) return Promise.resolve(null);
+      return runAction(() => database.updateRole(chosen.id, role), {
         timeout: null,
         message: () => texts.text('operationSucceeded'),
         settle: closeDialog,
       });
     },
-    [seller, runAction, database, texts],
+    [get, runAction, database, texts],
   );
 
   const chooseRole = useCallback(
     (value: string) => {
-      if (mounted.current) setNewRole(value);
+      if (mounted.current) set({ newRole: value });
     },
-    [mounted],
+    [mounted, set],
   );
 
   const changeRole = useCallback(() => {
     roleDialog.current = openRoleDialog(dialogs, texts, {
       roles: ROLES,
-      initial: newRoleRef.current,
+      initial: get().newRole,
       onChoose: chooseRole,
       onUpdate: (close) => void updateRole(close),
     });
-  }, [dialogs, texts, chooseRole, updateRole]);
+  }, [dialogs, texts, chooseRole, get, updateRole]);
 
   const deactivateUser = useCallback(async () => {
     if (!seller) return;
@@ -126,15 +130,15 @@ export function useSingleUserPageState(params: SingleUserPageParams) {
       message: () => texts.text('operationSucceeded'),
     });
     if (outcome.status === 'done' && mounted.current) {
-      setSeller((current) =>
-        current
+      set(({ seller: current }) => ({
+        seller: current
           ? (Object.assign(Object.create(Object.getPrototypeOf(current)), current, {
               accountDisabled: disabled,
             }) as UserProfile)
           : current,
-      );
+      }));
     }
-  }, [seller, runAction, mounted, database, texts]);
+  }, [seller, runAction, mounted, database, set, texts]);
 
   return {
     params,

@@ -11,7 +11,7 @@ import { PText } from '../../Components/PText';
 import { useI18n } from '../../i18n';
 import { useRouteParams, useSystemBack } from '../../navigation';
 import { colors } from '../../theme';
-import { AdGrid } from './AdGrid';
+import { AdGrid } from '../../Components/AdGrid';
 import { LocationChip } from './LocationChip';
 import { useTrendingPageState } from './TrendingPageState';
 

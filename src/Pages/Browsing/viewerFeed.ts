@@ -10,7 +10,7 @@ import { useGeoFeed } from '../../Services/feeds/useGeoFeed';
 import { type Query } from '../../Services/hooks';
 import { type GeoFirePoint } from '../../Services/platformTypes';
 import { useDatabase } from '../../Services/ServicesProvider';
-import { useViewerProfile } from './useViewerProfile';
+import { useViewerProfile } from '../../Services/useViewerProfile';
 
 export function useViewerFeed(params: GeoFeedParams, base: Query, userId: string) {
   const database = useDatabase();

@@ -8,6 +8,8 @@ import { Keyboard } from 'react-native';
 
 import { type FormController, type TextController, useFormController, useTextController } from '../../Components';
 import { androidApplicationId } from '../../config';
+import { useFormState } from '../../Helpers/useFormState';
+import { useMounted } from '../../Helpers/useMounted';
 import { Utils } from '../../Helpers/Utils';
 import { useI18n, useI18nContext } from '../../i18n';
 import { type UserProfile } from '../../Models/UserProfile';
@@ -17,7 +19,7 @@ import { useLoadingOverlay, useRunAction, useSnackBar } from '../../Services/act
 import { errorText } from '../../Services/conventions';
 import { pickPhotos, type PickedAsset } from '../../Services/photos';
 import { useServices } from '../../Services/ServicesProvider';
-import { signOut } from '../Shell/signOut';
+import { signOut } from '../../Services/signOut';
 
 /** 0: no panel; 1: the name panel; 2: the improvement-request panel. */
 export type PanelState = 0 | 1 | 2;
@@ -65,30 +67,28 @@ export function useAccountPageState(userId: string): AccountPageState {
   const requestForm = useFormController();
 
   const [panelState, setPanelState] = useState<PanelState>(0);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [requestText, setRequestText] = useState<string | null>(null);
+  const form = useFormState<{ profile: UserProfile | null; requestText: string | null }>({
+    profile: null,
+    requestText: null,
+  });
+  const { profile, requestText } = form.values;
+  const { get: getForm, set } = form;
   // The profile is changed in place, as its fields are saved; a redraw shows it.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const latest = useRef({ profile, requestText });
-  latest.current = { profile, requestText };
   const selection = useRef<PickedAsset[]>([]);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     database.muteNotifications = false;
     database.getUserProfile(userId).then(
       (read) => {
         if (!mounted.current || !read) return;
-        setProfile(read);
+        set({ profile: read });
         nameController.text = read.name;
       },
       (error) => debugLog(`Error: ${errorText(error)}`),
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, [database, userId, nameController]);
+  }, [database, userId, nameController, mounted, set]);
 
   const validator = useCallback((text: string) => Utils.textValidator(locale, text), [locale]);
 
@@ -96,36 +96,37 @@ export function useAccountPageState(userId: string): AccountPageState {
   const toggleRequestPanel = useCallback(() => setPanelState((p) => (p === 2 ? 0 : 2)), []);
   const closePanel = useCallback(() => setPanelState(0), []);
 
-  const saveName = useCallback((text: string) => {
-    const current = latest.current.profile;
-    if (!current) return;
-    current.name = text;
-    redraw();
-  }, []);
+  const saveName = useCallback(
+    (text: string) => {
+      const current = getForm().profile;
+      if (!current) return;
+      current.name = text;
+      redraw();
+    },
+    [getForm],
+  );
 
-  const saveRequest = useCallback((text: string) => {
-    latest.current.requestText = text;
-    setRequestText(text);
-  }, []);
+  const saveRequest = useCallback((text: string) => set({ requestText: text }), [set]);
 
   const editName = useCallback(async () => {
     // Without a profile there is nothing to rename.
-    if (!latest.current.profile) return;
+    if (!getForm().profile) return;
     if (!nameForm.validate()) return;
     nameForm.save();
-    const current = latest.current.profile;
+    const current = getForm().profile;
+    if (!current) return;
     const outcome = await runAction(() => database.updateName(userId, current.name), {
       timeout: null,
       message: () => texts.operationSucceeded,
     });
     // Offline the panel stays open with its text; otherwise it closes, whatever the outcome.
     if (mounted.current && outcome.status !== 'offline') setPanelState(0);
-  }, [database, nameForm, runAction, texts, userId]);
+  }, [database, getForm, mounted, nameForm, runAction, texts, userId]);
 
   const sendImprovement = useCallback(async () => {
     if (!requestForm.validate()) return;
     requestForm.save();
-    const message = latest.current.requestText ?? '';
+    const message = getForm().requestText ?? '';
     const outcome = await runAction(() => database.sendImprovementRequest(message), {
       timeout: null,
       message: () => texts.operationSucceeded,
@@ -136,7 +137,7 @@ export function useAccountPageState(userId: string): AccountPageState {
       saveRequest('');
     }
     setPanelState(0);
-  }, [database, requestController, requestForm, runAction, saveRequest, texts]);
+  }, [database, getForm, mounted, requestController, requestForm, runAction, saveRequest, texts]);
 
   const changeProfile = useCallback(async () => {
     Keyboard.dismiss();
@@ -155,11 +156,11 @@ export function useAccountPageState(userId: string): AccountPageState {
       timeout: null,
       message: (result) => (result.success ? texts.photoChanged : result.getMessage(texts)),
     });
-  }, [assetPicker, database, locale, runAction, texts, userId]);
+  }, [assetPicker, database, locale, mounted, runAction, texts, userId]);
 
   const switchWrite = useCallback(
     (key: 'receiveRecommendations' | 'receiveUpdates', value: boolean) => {
-      const current = latest.current.profile;
+      const current = getForm().profile;
       if (!current) return;
       current[key] = value;
       redraw();
@@ -173,7 +174,7 @@ export function useAccountPageState(userId: string): AccountPageState {
         if (mounted.current) showMessage(errorText(error));
       });
     },
-    [database, showMessage],
+    [database, getForm, mounted, showMessage],
   );
   const receiveRecommendations = useCallback(
     (value: boolean) => switchWrite('receiveRecommendations', value),
@@ -194,7 +195,7 @@ export function useAccountPageState(userId: string): AccountPageState {
       debugLog(`Error: ${errorText(error)}`);
       if (mounted.current) showMessage(errorText(error));
     }
-  }, [auth, crashlytics, database, navigator, overlay, showMessage, texts, userId]);
+  }, [auth, crashlytics, database, mounted, navigator, overlay, showMessage, texts, userId]);
 
   const rateApp = useCallback(() => {
     const unavailable = () => {
@@ -209,7 +210,7 @@ export function useAccountPageState(userId: string): AccountPageState {
         unavailable();
       },
     );
-  }, [crashlytics, showMessage, storeReview, texts]);
+  }, [crashlytics, mounted, showMessage, storeReview, texts]);
 
   const openPrivacyPolicy = useCallback(() => navigator.push('TermsPage'), [navigator]);
 

@@ -2,10 +2,12 @@
  * The sell form's state and actions: the step machine, the values each step collects, and
  * posting. The view only draws this state and calls these methods.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Keyboard } from 'react-native';
 
 import { type FormController, type TextController, useFormController, useTextController } from '../../Components';
+import { useFormState } from '../../Helpers/useFormState';
+import { useMounted } from '../../Helpers/useMounted';
 import { Utils } from '../../Helpers/Utils';
 import { useI18n, useI18nContext } from '../../i18n';
 import { Category } from '../../Models/Category';
@@ -20,6 +22,7 @@ import { useLiveQuery } from '../../Services/hooks';
 import { adReference, sellCategoryQuery } from '../../Services/queries/selling';
 import { pickPhotos, type PickedAsset } from '../../Services/photos';
 import { useServices } from '../../Services/ServicesProvider';
+import { useViewerProfile } from '../../Services/useViewerProfile';
 import {
   buildAd,
   decideNext,
@@ -31,6 +34,16 @@ import {
   settleCurrency,
 } from './sellForm';
 import { type Ad } from '../../Models/Ad';
+
+/** What the steps hold: the step shown, the photos picked and the values collected. */
+interface SellForm {
+  currentStep: number;
+  pickedPhotos: PickedAsset[];
+  photoErrorText: string;
+  values: SellValues;
+}
+
+const EMPTY_SELL_FORM: SellForm = { currentStep: 0, pickedPhotos: [], photoErrorText: '', values: EMPTY_SELL_VALUES };
 
 /** A post that was started: kept so that pressing "postAd" again never makes a second ad. */
 interface StartedPost {
@@ -82,37 +95,25 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
     [titleText, priceText, descriptionText],
   );
 
-  const [currentStep, setCurrentStep] = useState(0);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [pickedPhotos, setPickedPhotos] = useState<PickedAsset[]>([]);
-  const [photoErrorText, setPhotoErrorText] = useState('');
-  const [values, setValues] = useState<SellValues>(EMPTY_SELL_VALUES);
-  // The latest values for the asynchronous steps, which outlive the render that started them.
-  const latest = useRef({ values, profile, pickedPhotos, currentStep });
-  latest.current = { values, profile, pickedPhotos, currentStep };
-  const mounted = useRef(true);
+  // The steps' values; the asynchronous steps read them through `getForm()`, as they outlive
+  // the render that started them.
+  const form = useFormState<SellForm>(EMPTY_SELL_FORM);
+  const { currentStep, pickedPhotos, photoErrorText, values } = form.values;
+  const { get: getForm, set } = form;
+  // A profile that cannot be read stays absent: the place step then does not move on.
+  const viewer = useViewerProfile(userId);
+  const { profile, get: getProfile } = viewer;
+  const mounted = useMounted();
   const startedPost = useRef<StartedPost | null>(null);
 
-  const patch = useCallback((next: Partial<SellValues>) => {
-    latest.current.values = { ...latest.current.values, ...next };
-    setValues(latest.current.values);
-  }, []);
+  const patch = useCallback(
+    (next: Partial<SellValues>) => set((current) => ({ values: { ...current.values, ...next } })),
+    [set],
+  );
 
   useEffect(() => {
-    mounted.current = true;
     database.muteNotifications = false;
-    database.getUserProfile(userId).then(
-      (read) => {
-        if (mounted.current) setProfile(read);
-      },
-      () => {
-        // A profile that cannot be read stays absent: the place step then does not move on.
-      },
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, [database, userId]);
+  }, [database]);
 
   const query = useMemo(() => sellCategoryQuery(database), [database]);
   const categoryList = useLiveQuery(query, Category.buildObject);
@@ -137,8 +138,8 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
             return { result: new Result(true, 'operationSucceeded'), ad: previous.ad };
           }
         }
-        const { values: collected, profile: seller, pickedPhotos: photos } = latest.current;
-        const ad = buildAd(collected, seller);
+        const { values: collected, pickedPhotos: photos } = getForm();
+        const ad = buildAd(collected, getProfile());
         const started: StartedPost = {
           ad,
           promise: database.postAd(ad, photos, collected.category as Category, collected.subCategory as Category),
@@ -175,16 +176,15 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
       userId,
       role,
     });
-  }, [database, locale, navigator, role, runAction, userId, validateAndSave]);
+  }, [database, getForm, getProfile, locale, mounted, navigator, role, runAction, userId, validateAndSave]);
 
   const nextStep = useCallback(async () => {
-    const { currentStep: step, values: collected, profile: seller, pickedPhotos: photos } = latest.current;
+    const { currentStep: step, values: collected, pickedPhotos: photos } = getForm();
     if (step === 2) validateAndSavePersonal();
-    const decision = decideNext(step, { ...collected, photos: photos.length }, seller !== null);
+    const decision = decideNext(step, { ...collected, photos: photos.length }, getProfile() !== null);
     switch (decision.kind) {
       case 'advance':
-        if (mounted.current) setCurrentStep(step + 1);
-        latest.current.currentStep = step + 1;
+        set({ currentStep: step + 1 });
         return;
       case 'message':
         showMessage(texts.text(decision.key));
@@ -195,14 +195,13 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
       case 'stay':
         return;
     }
-  }, [post, showMessage, texts, validateAndSavePersonal]);
+  }, [getForm, getProfile, post, set, showMessage, texts, validateAndSavePersonal]);
 
   const lastStep = useCallback(() => {
-    const step = latest.current.currentStep;
+    const step = getForm().currentStep;
     if (!mounted.current || step <= 0) return;
-    latest.current.currentStep = step - 1;
-    setCurrentStep(step - 1);
-  }, []);
+    set({ currentStep: step - 1 });
+  }, [getForm, mounted, set]);
 
   const pickSubCategory = useCallback(
     (category: Category, subCategory: Category) => {
@@ -215,31 +214,21 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
   const loadAssets = useCallback(async () => {
     Keyboard.dismiss();
     try {
-      const picked = await pickPhotos(assetPicker, MAX_PHOTOS, latest.current.pickedPhotos, Utils.getLanguage(locale));
+      const picked = await pickPhotos(assetPicker, MAX_PHOTOS, getForm().pickedPhotos, Utils.getLanguage(locale));
       if (!mounted.current) return;
-      if (picked !== null) {
-        setPickedPhotos(picked);
-        latest.current.pickedPhotos = picked;
-        setPhotoErrorText('');
-      }
+      if (picked !== null) set({ pickedPhotos: picked, photoErrorText: '' });
     } catch (error) {
       if (!mounted.current) return;
-      setPickedPhotos([]);
-      latest.current.pickedPhotos = [];
-      setPhotoErrorText(error instanceof Error ? error.message : String(error));
+      set({ pickedPhotos: [], photoErrorText: error instanceof Error ? error.message : String(error) });
     }
-  }, [assetPicker, locale]);
+  }, [assetPicker, getForm, locale, mounted, set]);
 
-  const clearPhotos = useCallback(() => {
-    setPickedPhotos([]);
-    latest.current.pickedPhotos = [];
-  }, []);
+  const clearPhotos = useCallback(() => set({ pickedPhotos: [] }), [set]);
 
-  const removePhoto = useCallback((photo: PickedAsset) => {
-    const rest = latest.current.pickedPhotos.filter((picked) => picked !== photo);
-    latest.current.pickedPhotos = rest;
-    setPickedPhotos(rest);
-  }, []);
+  const removePhoto = useCallback(
+    (photo: PickedAsset) => set((current) => ({ pickedPhotos: current.pickedPhotos.filter((p) => p !== photo) })),
+    [set],
+  );
 
   const selectLocation = useCallback(async () => {
     Keyboard.dismiss();
@@ -258,7 +247,7 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
     try {
       const currency = await settleCurrency(
         coordinates,
-        latest.current.profile,
+        getProfile(),
         (lat, lng) => geocoder.reverseGeocode(lat, lng),
         () => Utils.getCurrencies(),
       );
@@ -267,10 +256,10 @@ export function useSellPageState({ userId, role }: Viewer): SellPageState {
       patch({ currencyCode: null, currencyName: null });
       showMessage(texts.operationFailed);
     } finally {
-      debugLog(`currency is ${latest.current.values.currencyCode}`);
+      debugLog(`currency is ${getForm().values.currencyCode}`);
       overlay.dismiss();
     }
-  }, [database, geocoder, navigator, overlay, patch, showMessage, texts]);
+  }, [database, geocoder, getForm, getProfile, mounted, navigator, overlay, patch, showMessage, texts]);
 
   return {
     currentStep,

@@ -3,7 +3,7 @@
  * form (step 2) and the sign-up form (step 3, always built).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { PElevatedButton } from '../../Components/PElevatedButton';
@@ -12,6 +12,7 @@ import { PText } from '../../Components/PText';
 import { PTextField } from '../../Components/PTextField';
 import { InputFormatters } from '../../Components/inputFormatters';
 import { useSizeConfig } from '../../Helpers/SizeConfig';
+import { useSlideTo } from '../../Components/useSlideTo';
 import { Utils } from '../../Helpers/Utils';
 import { useI18n } from '../../i18n';
 import { colors } from '../../theme';
@@ -23,20 +24,7 @@ import { type SheetPlace } from './sheetGeometry';
 export const SHEET_ANIMATION_MS = 1000;
 const fastLinearToSlowEaseIn = Easing.bezier(0.18, 1.0, 0.04, 1.0);
 
-function useAnimatedNumber(target: number): Animated.Value {
-  const value = useRef(new Animated.Value(target)).current;
-  useEffect(() => {
-    const animation = Animated.timing(value, {
-      toValue: target,
-      duration: SHEET_ANIMATION_MS,
-      easing: fastLinearToSlowEaseIn,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [target, value]);
-  return value;
-}
+const useAnimatedNumber = (target: number) => useSlideTo(target, SHEET_ANIMATION_MS, fastLinearToSlowEaseIn);
 
 /** A sheet of the page's colour with rounded top corners, sliding to `place`. */
 export function AnimatedSheet({

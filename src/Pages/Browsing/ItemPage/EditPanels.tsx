@@ -4,10 +4,11 @@
  * a save button and a cancel button.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, View } from 'react-native';
 
 import { InputFormatters } from '../../../Components/inputFormatters';
+import { useSlideTo } from '../../../Components/useSlideTo';
 import { PElevatedButton } from '../../../Components/PElevatedButton';
 import { PForm } from '../../../Components/PForm';
 import { PText } from '../../../Components/PText';
@@ -19,6 +20,7 @@ import { colors } from '../../../theme';
 import { type EditPanel, type ItemPageState } from '../ItemPageState';
 
 const PANEL_MOVE_MS = 1000;
+const PANEL_EASING = Easing.inOut(Easing.back(1.70158));
 
 /** How far down each panel sits for the open panel (far below the screen when closed). */
 export function panelOffsets(open: EditPanel, units: SizeUnits): [number, number, number, number] {
@@ -57,23 +59,14 @@ function Sheet({
 }): React.JSX.Element | null {
   const { diagonal: d } = useSizeConfig();
   const texts = useI18n();
-  const top = useRef(new Animated.Value(offset)).current;
   // A closed panel stays drawn until it has slid away.
   const [drawn, setDrawn] = useState(open);
-
   useEffect(() => {
     if (open) setDrawn(true);
-    const move = Animated.timing(top, {
-      toValue: offset,
-      duration: PANEL_MOVE_MS,
-      easing: Easing.inOut(Easing.back(1.70158)),
-      useNativeDriver: false,
-    });
-    move.start(({ finished }) => {
-      if (finished && !open) setDrawn(false);
-    });
-    return () => move.stop();
-  }, [offset, open, top]);
+  }, [open]);
+  const top = useSlideTo(offset, PANEL_MOVE_MS, PANEL_EASING, () => {
+    if (!open) setDrawn(false);
+  });
 
   if (!drawn && !open) return null;
   return (

@@ -8,7 +8,7 @@ import { ScrollView, View } from 'react-native';
 import { useSizeConfig } from '../../../Helpers/SizeConfig';
 import { useI18n } from '../../../i18n';
 import { isAd } from '../../../Services/feeds/entries';
-import { AdCell } from '../AdCell';
+import { AdCell } from '../../../Components/AdCell';
 import { type ItemPageState } from '../ItemPageState';
 import { CategoryName } from './AdContent';
 

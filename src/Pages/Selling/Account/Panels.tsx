@@ -6,7 +6,7 @@
  * out with a slight overshoot at both ends.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { Animated, Easing, Pressable, View } from 'react-native';
 
 import {
@@ -17,6 +17,7 @@ import {
   PTextField,
   type TextController,
 } from '../../../Components';
+import { useSlideTo } from '../../../Components/useSlideTo';
 import { useSizeConfig } from '../../../Helpers/SizeConfig';
 import { useI18n } from '../../../i18n';
 import { colors } from '../../../theme';
@@ -26,25 +27,14 @@ export function panelOffset(open: boolean, size: { diagonal: number; safeBlockVe
   return open ? 30 * size.safeBlockVertical : 100 * size.diagonal;
 }
 
+const PANEL_EASING = Easing.inOut(Easing.back(1.2));
+
 function SlidingPanel({ open, testID, children }: { open: boolean; testID: string; children: React.ReactNode }) {
   const size = useSizeConfig();
   const d = size.diagonal;
   const target = panelOffset(open, size);
-  const offset = useRef(new Animated.Value(target)).current;
-  const placed = useRef(target);
-  useEffect(() => {
-    // A panel opens where it lies; only a change of place moves it.
-    if (placed.current === target) return undefined;
-    placed.current = target;
-    const move = Animated.timing(offset, {
-      toValue: target,
-      duration: 1000,
-      easing: Easing.inOut(Easing.back(1.2)),
-      useNativeDriver: false,
-    });
-    move.start();
-    return () => move.stop();
-  }, [offset, target]);
+  // A panel opens where it lies; only a change of place moves it.
+  const offset = useSlideTo(target, 1000, PANEL_EASING);
   return (
     <Animated.View
       testID={testID}

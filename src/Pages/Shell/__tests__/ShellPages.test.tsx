@@ -8,7 +8,7 @@ import { renderPage, renderWithProviders } from '../../../testing/renderPage';
 import { AdPage } from '../AdPage';
 import { DisabledPage } from '../DisabledPage';
 import { AccountPage } from '../../Selling/AccountPage';
-import { signOut } from '../signOut';
+import { signOut } from '../../../Services/signOut';
 import { privacyPolicyUrl, TermsPage } from '../TermsPage';
 
 // On the phone the web view is react-native-webview's; here it loads its page as the browser's iframe does.

@@ -7,21 +7,21 @@
 import React, { useMemo } from 'react';
 import { Keyboard, ScrollView, View } from 'react-native';
 
-import { type BannerListener } from '../../Components/BannerAd';
-import { CategoryCard } from '../../Components/CategoryCard';
-import { PText } from '../../Components/PText';
-import { SpinnerRow } from '../../Components/SpinnerRow';
-import { UserCard } from '../../Components/UserCard';
-import { useSizeConfig } from '../../Helpers/SizeConfig';
-import { Category } from '../../Models/Category';
-import { UserProfile } from '../../Models/UserProfile';
-import { useNavigator, type Viewer } from '../../navigation';
-import { type QueryDocumentSnapshot } from '../../Services/hooks';
-import { type FeedEntry } from '../../Services/feeds/entries';
-import { type SearchBand } from '../../Services/feeds/useTagSearch';
-import { useServices } from '../../Services/ServicesProvider';
-import { usePrivateFields } from '../../Services/usePrivateFields';
-import { colors } from '../../theme';
+import { type BannerListener } from './BannerAd';
+import { CategoryCard } from './CategoryCard';
+import { PText } from './PText';
+import { SpinnerRow } from './SpinnerRow';
+import { UserCard } from './UserCard';
+import { useSizeConfig } from '../Helpers/SizeConfig';
+import { Category } from '../Models/Category';
+import { UserProfile } from '../Models/UserProfile';
+import { useNavigator, type Viewer } from '../navigation';
+import { type QueryDocumentSnapshot } from '../Services/hooks';
+import { type FeedEntry } from '../Services/feeds/entries';
+import { type SearchBand } from '../Services/feeds/useTagSearch';
+import { useServices } from '../Services/ServicesProvider';
+import { usePrivateFields } from '../Services/usePrivateFields';
+import { colors } from '../theme';
 import { AdGrid } from './AdGrid';
 
 export type SearchType = 'ads' | 'users' | 'categories' | string;

@@ -8,12 +8,12 @@ import { FlashList } from '@shopify/flash-list';
 import React, { useCallback } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, useWindowDimensions, View } from 'react-native';
 
-import { BannerAd, type BannerListener } from '../../Components/BannerAd';
-import { PText } from '../../Components/PText';
-import { SpinnerRow } from '../../Components/SpinnerRow';
-import { useSizeConfig } from '../../Helpers/SizeConfig';
-import { type Viewer } from '../../navigation';
-import { type FeedEntry } from '../../Services/feeds/entries';
+import { BannerAd, type BannerListener } from './BannerAd';
+import { PText } from './PText';
+import { SpinnerRow } from './SpinnerRow';
+import { useSizeConfig } from '../Helpers/SizeConfig';
+import { type Viewer } from '../navigation';
+import { type FeedEntry } from '../Services/feeds/entries';
 import { AdCell } from './AdCell';
 
 export interface AdGridProps {

@@ -6,11 +6,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { userDoc } from '../../../Models/__tests__/fixtures';
-import { adAt, seedAds } from '../../../Services/feeds/__tests__/seedAds';
-import { type AdEntry, type FeedEntry, newBanner, readEntries } from '../../../Services/feeds/entries';
-import { createTestCloud, type TestCloud } from '../../../testing/createTestCloud';
-import { renderWithProviders } from '../../../testing/renderPage';
+import { userDoc } from '../../Models/__tests__/fixtures';
+import { adAt, seedAds } from '../../Services/feeds/__tests__/seedAds';
+import { type AdEntry, type FeedEntry, newBanner, readEntries } from '../../Services/feeds/entries';
+import { createTestCloud, type TestCloud } from '../../testing/createTestCloud';
+import { renderWithProviders } from '../../testing/renderPage';
 import { AdGrid } from '../AdGrid';
 import { SearchPage, type SearchPageProps } from '../SearchPage';
 

@@ -4,9 +4,9 @@
  * session end. A clearing that fails or does not answer in time (offline) does not keep the user
  * signed in; it is reported.
  */
-import { type Authentication } from '../../Services/Authentication';
-import { withTimeout } from '../../Services/conventions';
-import { type Database } from '../../Services/Database';
+import { type Authentication } from './Authentication';
+import { withTimeout } from './conventions';
+import { type Database } from './Database';
 
 /** How long the sign-out waits for the token and device id to be cleared. */
 export const CLEAR_TOKEN_TIMEOUT_MS = 10_000;

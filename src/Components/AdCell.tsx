@@ -7,16 +7,16 @@
 import React from 'react';
 import { Keyboard } from 'react-native';
 
-import { AdCard } from '../../Components/AdCard';
-import { CellMenu, type MenuEntry } from '../../Components/CellMenu';
-import { type EdgeInsets } from '../../Components/insets';
-import { adImageUri } from '../../Helpers/adImage';
-import { useI18n } from '../../i18n';
-import { type Ad } from '../../Models/Ad';
-import { useNavigator, type Viewer } from '../../navigation';
-import { useRunAction } from '../../Services/actions';
-import { useDatabase } from '../../Services/ServicesProvider';
-import { colors } from '../../theme';
+import { AdCard } from './AdCard';
+import { CellMenu, type MenuEntry } from './CellMenu';
+import { type EdgeInsets } from './insets';
+import { adImageUri } from '../Helpers/adImage';
+import { useI18n } from '../i18n';
+import { type Ad } from '../Models/Ad';
+import { useNavigator, type Viewer } from '../navigation';
+import { useRunAction } from '../Services/actions';
+import { useDatabase } from '../Services/ServicesProvider';
+import { colors } from '../theme';
 
 export interface AdCellProps {
   ad: Ad;
