@@ -25,6 +25,16 @@ export function uidOf(stack: Stack, phoneNumber: string): string {
   return stack.cloud.services.auth.phone.uidForNumber(phoneNumber).uid;
 }
 
+/** Where a sign-in's code and the user's id come from when it is not the local cloud (Firebase's Auth emulator). */
+export interface SignInSource {
+  smsCode(phoneNumber: string): Promise<string>;
+  uidOf(phoneNumber: string): Promise<string>;
+}
+
+function isStack(source: Stack | SignInSource): source is Stack {
+  return 'cloud' in source;
+}
+
 /** The sign-up sheet's title in the app's two languages. */
 const SIGN_UP_TITLE = /^(CREATE A NEW ACCOUNT|CRÉER UN NOUVEAU COMPTE)$/;
 
@@ -40,7 +50,11 @@ export interface SignInOptions {
 }
 
 /** From the sign-in page to the dashboard. Returns the user's id. */
-export async function signInThroughApp(page: Page, stack: Stack, options: SignInOptions): Promise<string> {
+export async function signInThroughApp(
+  page: Page,
+  stack: Stack | SignInSource,
+  options: SignInOptions,
+): Promise<string> {
   const phoneNumber = `+257${options.localNumber}`;
   await page.getByTestId('get-started-button').waitFor();
   await options.onStep?.('sign-in');
@@ -63,7 +77,9 @@ export async function signInThroughApp(page: Page, stack: Stack, options: SignIn
   await page.getByTestId('code-field').waitFor({ timeout: 20000 });
   await page.waitForTimeout(1100);
   await options.onStep?.('code');
-  await page.getByTestId('code-field').fill(await smsCode(stack, phoneNumber));
+  await page
+    .getByTestId('code-field')
+    .fill(await (isStack(stack) ? smsCode(stack, phoneNumber) : stack.smsCode(phoneNumber)));
   await page.getByTestId('confirm-button').click();
   if (options.name !== undefined) {
     // The sheet's title, in English or French as the browser's language chooses.
@@ -82,5 +98,5 @@ export async function signInThroughApp(page: Page, stack: Stack, options: SignIn
     await page.getByTestId('sign-up-button').click();
   }
   await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });
-  return uidOf(stack, phoneNumber);
+  return isStack(stack) ? uidOf(stack, phoneNumber) : stack.uidOf(phoneNumber);
 }

@@ -50,7 +50,7 @@ export interface FirebaseRoutesOptions {
     uid: string | null,
     address: ObjectAddress,
     extra?: { contentType?: string; size?: number },
-  ): void;
+  ): Promise<void>;
   /** Download tokens are granted by the store; `download` serves the bytes (token or session). */
   download(req: IncomingMessage, res: ServerResponse, address: ObjectAddress): Promise<void>;
   now?: () => number;
@@ -314,7 +314,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     if (typeof name !== 'string') throw invalid('The upload names no object.');
     const address: ObjectAddress = { bucket, path: checkedPath(name), query };
     const contentType = metadata.contentType ?? parsed.contentType ?? 'application/octet-stream';
-    options.authorise('write', uid, address, { contentType, size: parsed.bytes.length });
+    await options.authorise('write', uid, address, { contentType, size: parsed.bytes.length });
     if (parsed.bytes.length > maxUploadBytes) {
       throw new HttpError(
         413,
@@ -352,7 +352,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
         'application/octet-stream',
       'content type',
     );
-    options.authorise('write', uid, address, { contentType, size });
+    await options.authorise('write', uid, address, { contentType, size });
     if (size > maxUploadBytes) {
       throw new HttpError(
         413,
@@ -429,7 +429,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
         throw invalid(`The upload has ${session.received} of its ${session.size} bytes.`);
       }
       // The rules are asked again: what they consult may have changed while the bytes came in.
-      options.authorise('write', uid, session.address, { contentType: session.contentType, size: session.size });
+      await options.authorise('write', uid, session.address, { contentType: session.contentType, size: session.size });
       const record = await store.put({
         bucket: session.address.bucket,
         path: session.address.path,
@@ -478,7 +478,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     const method = req.method ?? 'GET';
     if (method === 'GET' || method === 'HEAD') {
       if (address.query.get('alt') === 'media') return options.download(req, res, address);
-      options.authorise('read', await callerOf(req), address);
+      await options.authorise('read', await callerOf(req), address);
       return sendJson(res, 200, resourceJson(existing(address)));
     }
     if (method === 'PATCH') {
@@ -486,9 +486,9 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
       const change = parseResource(parseJson(await readAll(req, MAX_JSON_BYTES)));
       // A missing object shows only to whoever may read it; changing metadata is a write of the object as it stands.
       const found = store.get(address.bucket, address.path);
-      if (!found) options.authorise('read', uid, address);
+      if (!found) await options.authorise('read', uid, address);
       const current = existing(address);
-      options.authorise('write', uid, address, {
+      await options.authorise('write', uid, address, {
         contentType: change.contentType ?? current.contentType,
         size: current.size,
       });
@@ -501,7 +501,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
       return sendJson(res, 200, resourceJson(record ?? existing(address)));
     }
     if (method === 'DELETE') {
-      options.authorise('delete', await callerOf(req), address);
+      await options.authorise('delete', await callerOf(req), address);
       if (!(await store.delete(address.bucket, address.path))) existing(address);
       res.writeHead(204);
       res.end();
