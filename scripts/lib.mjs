@@ -51,6 +51,17 @@ export async function ensureFunctionsDependencies() {
   if (code !== 0) throw new Error('npm ci in functions/ failed');
 }
 
+/** Firebase's emulators (firebase-tools), an npm package of its own so that the app's install stays light. */
+export const emulatorsDir = path.join(root, 'emulators');
+
+/** Installs firebase-tools for the road on Firebase exactly as emulators/package-lock.json names it, when stale. */
+export async function ensureEmulatorsDependencies() {
+  if (!dependenciesStale(emulatorsDir)) return;
+  log('installing firebase-tools in emulators/ ...');
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: emulatorsDir });
+  if (code !== 0) throw new Error('npm ci in emulators/ failed: the road on Firebase needs firebase-tools');
+}
+
 function findOnPath(names) {
   for (const name of names) {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
