@@ -3,8 +3,8 @@
  * emulator (firestore.rules loaded), Firebase's Auth emulator and the local cloud's object store,
  * which answers the Storage SDK. A seller signs in with the code the Auth emulator sent and
  * creates an account, posts an ad with three pictures; a buyer adds it to the favourites and
- * writes the first message; an administrator approves it. Each step is checked in the stored
- * documents and objects, not only on the screen.
+ * writes the first message; an administrator approves it; the seller signs out and in again.
+ * Each step is checked in the stored documents and objects, not only on the screen.
  */
 import { mkdirSync } from 'node:fs';
 
@@ -206,6 +206,21 @@ describe('the app on Firebase', () => {
       'the approval',
     );
     await admin.context().close();
+  });
+
+  it('the seller signs out, stays out on reload, and signs in again to the same account', async () => {
+    await seller.goto(road.url);
+    await seller.getByTestId('dashboard-page').waitFor({ timeout: 30000 });
+    await seller.getByLabel('Tab 4 of 4').click();
+    await seller.getByTestId('log-out-button').click();
+    await seller.getByTestId('get-started-button').waitFor();
+    await seller.reload();
+    await seller.getByTestId('get-started-button').waitFor({ timeout: 30000 });
+    // A known number: no account creation this time, and the same user as before.
+    await expect(signInThroughApp(seller, road, { localNumber: NUMBERS.seller })).resolves.toBe(uid.seller);
+    expect((await road.list('users')).map((user) => user._id).sort()).toEqual(
+      [uid.seller, uid.buyer, uid.admin].sort(),
+    );
     await seller.context().close();
     expect(pageErrors).toEqual([]);
   });
