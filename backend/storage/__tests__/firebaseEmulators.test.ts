@@ -7,6 +7,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { nodeFetch, serveModules, tempDataDir } from '../../auth/__tests__/testServer';
+import { createCloudServices } from '../../auth/services';
 import { GeoPoint, Timestamp, type MapValue } from '../../engine';
 import {
   authEmulatorVerifier,
@@ -217,6 +219,70 @@ describe('the documents of the Firestore emulator', () => {
       });
     } finally {
       await firestore.close();
+    }
+  });
+});
+
+describe('the cloud services beside the emulators', () => {
+  const BUCKET = 'demo-p.appspot.com';
+  const USERS: Record<string, string> = { 'token-ana': 'ana', 'token-bo': 'bo' };
+  const AD_OF_ANA = { fields: { sellerId: { stringValue: 'ana' } } };
+
+  it('judge the object store’s callers by the Auth emulator and its rules by the Firestore emulator’s documents', async () => {
+    // One server plays both emulators.
+    const emulators = await serve((req, body, res) => {
+      if (req.url?.startsWith('/identitytoolkit.googleapis.com/v1/accounts:lookup')) {
+        const uid = USERS[(JSON.parse(body) as { idToken: string }).idToken];
+        return uid
+          ? json(res, 200, { users: [{ localId: uid }] })
+          : json(res, 400, { error: { message: 'INVALID_ID_TOKEN' } });
+      }
+      if (req.headers.authorization === 'Bearer owner' && req.url?.endsWith('/documents/ads/ad1')) {
+        return json(res, 200, AD_OF_ANA);
+      }
+      json(res, 404, {});
+    });
+    const data = tempDataDir();
+    const services = createCloudServices({
+      dataDir: data.dir,
+      env: {
+        PAVRELO_STORAGE_BUCKET: BUCKET,
+        PAVRELO_FIREBASE_AUTH_EMULATOR: emulators.url,
+        PAVRELO_FIRESTORE_EMULATOR_HOST: emulators.host,
+        PAVRELO_FIREBASE_PROJECT_ID: 'demo-p',
+      },
+      log: () => undefined,
+    });
+    const server = await serveModules(services.modules);
+    const put = (objectPath: string, token: string) =>
+      nodeFetch(`${server.url}/storage/v0/b/${BUCKET}/o/${objectPath}`, {
+        method: 'PUT',
+        headers: { Authorization: `Firebase ${token}`, 'Content-Type': 'image/jpeg' },
+        body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      }).then((res) => res.status);
+    try {
+      const { token: ownSession } = await services.auth.openSession('ana', null);
+      // [object, caller's token, status]
+      const table: [string, string, number][] = [
+        ['accounts/ana.jpg', 'token-ana', 200],
+        ['accounts/ana.jpg', 'token-bo', 403],
+        ['ads/ad1/1.jpg', 'token-ana', 200],
+        ['ads/ad1/2.jpg', 'token-bo', 403],
+        // Pictures go up before their ad's document.
+        ['ads/notYet/1.jpg', 'token-bo', 200],
+        ['accounts/ana.jpg', 'not-a-token', 401],
+        // Beside the emulators a session of the local sign-in names nobody.
+        ['accounts/ana.jpg', ownSession, 401],
+      ];
+      const statuses = [];
+      for (const [objectPath, token] of table) statuses.push(await put(objectPath, token));
+      expect(statuses).toEqual(table.map(([, , status]) => status));
+      await expect(services.verifyCaller('token-bo')).resolves.toEqual({ uid: 'bo' });
+    } finally {
+      await server.close();
+      services.close();
+      data.remove();
+      await emulators.close();
     }
   });
 });
