@@ -75,8 +75,9 @@ export async function startAuthEmulator({ projectId = 'demo-pavrelo', log = () =
     cwd: dir,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Its configuration and debug log stay in the run's own folder; no update check.
-    env: { ...process.env, XDG_CONFIG_HOME: dir, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1' },
+    // Its configuration, debug log and hub locator (by project, in the temporary folder) stay in the run's
+    // own folder, so that runs side by side do not meet; as on CI, it asks no server for news.
+    env: { ...process.env, XDG_CONFIG_HOME: dir, TMPDIR: dir, CI: '1', NO_UPDATE_NOTIFIER: '1' },
   });
   let output = '';
   const keep = (chunk) => {
