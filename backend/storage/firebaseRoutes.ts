@@ -12,7 +12,8 @@
  *   then "upload" / "upload, finalize" / "finalize" / "query" / "cancel" commands on its address).
  *
  * The caller is named by "Authorization: Firebase <token>", where the token is a session of this
- * backend's own sign-in (a Bearer header is taken too); anything else that is sent is refused,
+ * backend's own sign-in (a Bearer header is taken too), or beside Firebase's emulators one that
+ * their Auth emulator issued (see firebaseEmulators.ts); anything else that is sent is refused,
  * and the same access rules decide as on the store's own routes.
  */
 import { randomBytes } from 'node:crypto';
