@@ -14,13 +14,17 @@ import type { Browser, Page } from 'playwright-core';
 import { startMapsStub, type MapsStub } from '../src/PlacePicker/__tests__/mapsStub';
 import type { MapValue } from '../src/platform/firestore/values';
 import { launchBrowser, phoneContext, pickPlaceOnMap } from './browser';
-import { startFirebaseStack, type FirebaseStack } from './firebaseStack';
+import { BUCKET, startFirebaseStack, type FirebaseStack } from './firebaseStack';
 import { writePictures } from './pictures';
 import { category, watchedPage } from './seed';
 import { signInThroughApp } from './signIn';
 
 const SHOTS = 'e2e/artifacts/firebase';
 const NUMBERS = { seller: '79120001', buyer: '79120002', admin: '79120003' } as const;
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** The account photo's address in the object store's own routes. */
+const portraitOf = (userId: string) => `${road.url}/storage/v0/b/${BUCKET}/o/accounts/${userId}.jpg`;
 
 let browser: Browser;
 let road: FirebaseStack;
@@ -93,6 +97,13 @@ describe('the app on Firebase', () => {
       (doc) => doc?.totalCount === 1,
       'the user counter',
     );
+    // The account's photo went up before the profile existed, as the owner's: its bytes are stored.
+    const token = await road.idTokenOf(`+257${NUMBERS.seller}`);
+    const photo = await fetch(`${portraitOf(uid.seller!)}?alt=media`, {
+      headers: { Authorization: `Firebase ${token}` },
+    });
+    expect(photo.status).toBe(200);
+    expect([...new Uint8Array(await photo.arrayBuffer()).subarray(0, 8)]).toEqual(PNG_SIGNATURE);
   });
 
   it('posts an ad whose pictures go through the Storage SDK into the object store', async () => {
@@ -150,6 +161,16 @@ describe('the app on Firebase', () => {
     const buyer = await newPage();
     await buyer.goto(road.url);
     uid.buyer = await signInThroughApp(buyer, road, { localNumber: NUMBERS.buyer, name: 'Bo Buyer' });
+    // Signed in as another user, the buyer may not write over the seller's photo.
+    const overwrite = await fetch(portraitOf(uid.seller!), {
+      method: 'PUT',
+      headers: {
+        Authorization: `Firebase ${await road.idTokenOf(`+257${NUMBERS.buyer}`)}`,
+        'Content-Type': 'image/png',
+      },
+      body: new Uint8Array(PNG_SIGNATURE),
+    });
+    expect(overwrite.status).toBe(403);
     await buyer.getByText('Red road bike').first().click();
     await buyer.getByTestId('ItemPage.favorite').click();
     await buyer.getByText('Added To Favorites').waitFor();

@@ -99,6 +99,8 @@ export interface FirebaseStack extends SignInSource {
   get(documentPath: string): Promise<MapValue | undefined>;
   /** The documents of a collection, read past the rules. */
   list(collectionPath: string): Promise<(MapValue & { _id: string })[]>;
+  /** A fresh ID token of the number's account, signed in on the Auth emulator as the app signs in. */
+  idTokenOf(phoneNumber: string): Promise<string>;
   /** Writes the fields of a document past the rules (a seed, as the project's owner writes it). */
   put(documentPath: string, fields: MapValue): Promise<void>;
   stop(): Promise<void>;
@@ -182,6 +184,28 @@ export async function startFirebaseStack(env: Record<string, string> = {}): Prom
       const last = verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).pop();
       if (!last) throw new Error(`The Auth emulator sent no code to ${phoneNumber}`);
       return last.code;
+    },
+    async idTokenOf(phoneNumber) {
+      const call = async (method: string, body: unknown) => {
+        const res = await fetch(
+          `${emulators.authUrl}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-api-key`,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          },
+        );
+        if (!res.ok) throw new Error(`accounts:${method} for ${phoneNumber}: ${res.status} ${await res.text()}`);
+        return (await res.json()) as Record<string, string>;
+      };
+      const { sessionInfo } = await call('sendVerificationCode', { phoneNumber });
+      const res = await fetch(`${emulators.authUrl}/emulator/v1/projects/${emulators.projectId}/verificationCodes`);
+      const { verificationCodes = [] } = (await res.json()) as {
+        verificationCodes?: { sessionInfo: string; code: string }[];
+      };
+      const sent = verificationCodes.find((entry) => entry.sessionInfo === sessionInfo);
+      if (!sent) throw new Error(`The Auth emulator kept no code for ${phoneNumber}`);
+      return (await call('signInWithPhoneNumber', { sessionInfo, code: sent.code })).idToken;
     },
     async uidOf(phoneNumber) {
       const res = await fetch(`${identity}/accounts:lookup`, {
