@@ -9,7 +9,10 @@
  *   ("Authorization: Bearer owner"), which the emulator grants past its rules, as the real
  *   service's rules engine reads documents for `firestore.get` in storage.rules.
  *
- * Both are emulators on this machine: their addresses must be loopback ones.
+ * Both are emulators on this machine: their addresses must be loopback ones. The Auth emulator
+ * takes any well-formed unsigned token that names one of its accounts, so anyone who reaches the
+ * store could pass for any user: the setting runs only in test mode, which the local cloud serves
+ * on a loopback address alone.
  */
 import { isLoopback } from '../http/loopback';
 import { HttpError } from '../auth/http';
@@ -36,6 +39,11 @@ export function firebaseEmulatorsFromEnv(env: Record<string, string | undefined>
   const firestoreHost = env.PAVRELO_FIRESTORE_EMULATOR_HOST?.trim() || '';
   const projectId = env.PAVRELO_FIREBASE_PROJECT_ID?.trim() || '';
   if (!authUrl && !firestoreHost && !projectId) return null;
+  if (env.PAVRELO_TEST_MODE !== '1') {
+    throw new Error(
+      "Firebase's emulators vouch for unsigned tokens: PAVRELO_FIREBASE_AUTH_EMULATOR runs only with PAVRELO_TEST_MODE=1.",
+    );
+  }
   if (!authUrl || !firestoreHost || !projectId) {
     throw new Error(
       'PAVRELO_FIREBASE_AUTH_EMULATOR, PAVRELO_FIRESTORE_EMULATOR_HOST and PAVRELO_FIREBASE_PROJECT_ID go together: set all three or none.',

@@ -43,6 +43,7 @@ function json(res: ServerResponse, status: number, body: unknown): void {
 
 describe('the emulators’ settings', () => {
   const all = {
+    PAVRELO_TEST_MODE: '1',
     PAVRELO_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099',
     PAVRELO_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
     PAVRELO_FIREBASE_PROJECT_ID: 'demo-pavrelo',
@@ -58,7 +59,12 @@ describe('the emulators’ settings', () => {
   });
 
   it.each<[string, Record<string, string>, RegExp]>([
-    ['the Auth emulator alone', { PAVRELO_FIREBASE_AUTH_EMULATOR: all.PAVRELO_FIREBASE_AUTH_EMULATOR }, /all three/],
+    ['the emulators outside test mode', { ...all, PAVRELO_TEST_MODE: '' }, /PAVRELO_TEST_MODE=1/],
+    [
+      'the Auth emulator alone',
+      { PAVRELO_TEST_MODE: '1', PAVRELO_FIREBASE_AUTH_EMULATOR: all.PAVRELO_FIREBASE_AUTH_EMULATOR },
+      /all three/,
+    ],
     ['no project', { ...all, PAVRELO_FIREBASE_PROJECT_ID: '' }, /all three/],
     ['an Auth emulator elsewhere', { ...all, PAVRELO_FIREBASE_AUTH_EMULATOR: 'http://10.0.0.5:9099' }, /this machine/],
     [
@@ -246,6 +252,7 @@ describe('the cloud services beside the emulators', () => {
     const services = createCloudServices({
       dataDir: data.dir,
       env: {
+        PAVRELO_TEST_MODE: '1',
         PAVRELO_STORAGE_BUCKET: BUCKET,
         PAVRELO_FIREBASE_AUTH_EMULATOR: emulators.url,
         PAVRELO_FIRESTORE_EMULATOR_HOST: emulators.host,
