@@ -6,7 +6,7 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'csv');
 // The backend, the Cloud Functions and the tests never reach the app bundle.
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-config.resolver.blockList = ['backend', 'bench', 'e2e', 'functions', '.data', '.cache', 'dist'].map(
+config.resolver.blockList = ['backend', 'bench', 'e2e', 'functions', 'emulators', '.data', '.cache', 'dist'].map(
   (dir) => new RegExp(`^${escape(path.join(__dirname, dir))}\\/.*`),
 );
 // EXPO_PUBLIC_* values are inlined into the modules as they are transformed: a build with other

@@ -5,6 +5,7 @@
  */
 import { phoneNumberProblem } from '../src/common';
 import { createCloudServices, type CloudServices } from './auth';
+import { isLoopback } from './http/loopback';
 import { placesModuleFromEnv } from './http/places';
 import { startReleaseDelivery, type ReleaseDelivery } from './messaging';
 import { movePrivateProfileFields } from './migrations/privateProfiles';
@@ -27,14 +28,7 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
-/** 127.0.0.0/8, ::1 and "localhost": addresses no other machine reaches. */
-export function isLoopback(host: string): boolean {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
-}
+export { isLoopback } from './http/loopback';
 
 const CHAT_PATH = /^chats\/([^/]+)$/;
 const USER_PATH = /^users\/([^/]+)$/;
@@ -122,9 +116,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
         };
       },
       () => ({
-        modules: [
-          placesModuleFromEnv(env, async (token) => (services ? services.verifySessionToken(token) : null), log),
-        ],
+        modules: [placesModuleFromEnv(env, async (token) => (services ? services.verifyCaller(token) : null), log)],
       }),
       // Released notifications go out through the messaging service (closed before it).
       ({ store, dataDir }) => {

@@ -26,6 +26,16 @@ export function uidOf(stack: Stack, phoneNumber: string): string {
   return stack.cloud.services.auth.phone.uidForNumber(phoneNumber).uid;
 }
 
+/** Where a sign-in's code and the user's id come from when it is not the local cloud (Firebase's Auth emulator). */
+export interface SignInSource {
+  smsCode(phoneNumber: string): Promise<string>;
+  uidOf(phoneNumber: string): Promise<string>;
+}
+
+function isStack(source: Stack | SignInSource): source is Stack {
+  return 'cloud' in source;
+}
+
 /** The sign-up sheet's title in the app's two languages. */
 const SIGN_UP_TITLE = /^(CREATE A NEW ACCOUNT|CRÉER UN NOUVEAU COMPTE)$/;
 
@@ -41,7 +51,11 @@ export interface SignInOptions {
 }
 
 /** From the sign-in page to the dashboard. Returns the user's id. */
-export async function signInThroughApp(page: Page, stack: Stack, options: SignInOptions): Promise<string> {
+export async function signInThroughApp(
+  page: Page,
+  stack: Stack | SignInSource,
+  options: SignInOptions,
+): Promise<string> {
   const phoneNumber = `+257${options.localNumber}`;
   await page.getByTestId('get-started-button').waitFor();
   await options.onStep?.('sign-in');
@@ -64,7 +78,9 @@ export async function signInThroughApp(page: Page, stack: Stack, options: SignIn
   await page.getByTestId('code-field').waitFor({ timeout: 20000 });
   await settled(page);
   await options.onStep?.('code');
-  await page.getByTestId('code-field').fill(await smsCode(stack, phoneNumber));
+  await page
+    .getByTestId('code-field')
+    .fill(await (isStack(stack) ? smsCode(stack, phoneNumber) : stack.smsCode(phoneNumber)));
   await page.getByTestId('confirm-button').click();
   if (options.name !== undefined) {
     // The sheet's title, in English or French as the browser's language chooses.
@@ -83,5 +99,5 @@ export async function signInThroughApp(page: Page, stack: Stack, options: SignIn
     await page.getByTestId('sign-up-button').click();
   }
   await page.getByTestId('dashboard-page').waitFor({ timeout: 20000 });
-  return uidOf(stack, phoneNumber);
+  return isStack(stack) ? uidOf(stack, phoneNumber) : stack.uidOf(phoneNumber);
 }

@@ -14,15 +14,19 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** `onLog` receives every line of the backend's log. */
-export async function startStack(env: Record<string, string> = {}, onLog?: (line: string) => void): Promise<Stack> {
+/** `onLog` receives every line of the backend's log; `webDir`: another build than dist/ to serve. */
+export async function startStack(
+  env: Record<string, string> = {},
+  onLog?: (line: string) => void,
+  webDir?: string,
+): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pavrelo-e2e-'));
   const start = (port: number) =>
     startLocalCloud({
       dataDir,
       port,
       // A helper's own export may be tested in place of dist/.
-      webDir: process.env.PAVRELO_E2E_WEB_DIR || path.join(__dirname, '..', 'dist'),
+      webDir: webDir ?? (process.env.PAVRELO_E2E_WEB_DIR || path.join(__dirname, '..', 'dist')),
       log: (line) => {
         onLog?.(line);
         if (process.env.PAVRELO_E2E_LOG) console.log(line);

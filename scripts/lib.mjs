@@ -51,6 +51,17 @@ export async function ensureFunctionsDependencies() {
   if (code !== 0) throw new Error('npm ci in functions/ failed');
 }
 
+/** Firebase's emulators (firebase-tools), an npm package of its own so that the app's install stays light. */
+export const emulatorsDir = path.join(root, 'emulators');
+
+/** Installs firebase-tools for the road on Firebase exactly as emulators/package-lock.json names it, when stale. */
+export async function ensureEmulatorsDependencies() {
+  if (!dependenciesStale(emulatorsDir)) return;
+  log('installing firebase-tools in emulators/ ...');
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: emulatorsDir });
+  if (code !== 0) throw new Error('npm ci in emulators/ failed: the road on Firebase needs firebase-tools');
+}
+
 function findOnPath(names) {
   for (const name of names) {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -128,4 +139,31 @@ export async function exportWeb() {
 export function exportAndroid() {
   log('bundling the Android app ...');
   return expoExport('android', path.join('.cache', 'android-export'));
+}
+
+/** Where the web app built for Firebase goes (the browser road on Firebase serves a copy of it). */
+export const firebaseWebDir = path.join(root, '.cache', 'web-firebase');
+
+/**
+ * The Firebase build's settings for the road: a demo project, and the emulators' addresses as
+ * placeholders, which the road writes over with the addresses of the emulators it started (their
+ * ports are chosen when they start, so that runs side by side do not meet). See
+ * e2e/firebaseStack.ts.
+ */
+export const FIREBASE_ROAD_BUILD = {
+  EXPO_PUBLIC_CLOUD: 'firebase',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-pavrelo',
+  EXPO_PUBLIC_STORAGE_BUCKET: 'demo-pavrelo.appspot.com',
+  EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'firestore-emulator.invalid:65001',
+  EXPO_PUBLIC_AUTH_EMULATOR_URL: 'http://auth-emulator.invalid:65002',
+  EXPO_PUBLIC_STORAGE_EMULATOR_HOST: 'storage-emulator.invalid:65003',
+};
+
+/** The web app built for Firebase against the road's emulators, in .cache/web-firebase. */
+export function exportWebFirebase() {
+  log(`exporting the web app for Firebase to ${path.relative(root, firebaseWebDir)} ...`);
+  return expoExport('web', firebaseWebDir, { ...WEB_TREE_SHAKING, ...FIREBASE_ROAD_BUILD });
 }

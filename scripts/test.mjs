@@ -7,8 +7,10 @@ import {
   ensureChromium,
   ensureDependencies,
   ensureFunctionsDependencies,
+  ensureEmulatorsDependencies,
   exportAndroid,
   exportWeb,
+  exportWebFirebase,
   log,
   root,
   run,
@@ -76,10 +78,13 @@ await step('web build without the Firebase SDK', async () => {
   for (const line of found) log(`the web build carries the Firebase SDK (${line})`);
   return found.length ? 1 : 0;
 });
+// The same app built for Firebase, which the road on Firebase (e2e/firebase.e2e.ts) drives on the emulators.
+await step('web export for Firebase', () => exportWebFirebase());
 if (!failedSteps.includes('web export')) {
   await step('browser tests', async () => {
     try {
       process.env.CHROMIUM_PATH = await ensureChromium();
+      await ensureEmulatorsDependencies();
     } catch (error) {
       process.stderr.write(`${error.message}\n`);
       return 1;

@@ -10,6 +10,11 @@ import { createMessagingService, type MessageHub, type MessagingService } from '
 import type { StoreReader } from '../rules';
 import { createStorageService, maxUploadBytesFromEnv, type StorageService } from '../storage';
 import {
+  authEmulatorVerifier,
+  firebaseEmulatorsFromEnv,
+  firestoreEmulatorDocuments,
+} from '../storage/firebaseEmulators';
+import {
   authOptionsFromEnv,
   createAuthService,
   type AuthService,
@@ -26,6 +31,11 @@ export interface CloudServices {
   modules: HttpModule[];
   /** For the socket's token verifier. */
   verifySessionToken(token: string | null | undefined): Promise<VerifiedSession | null>;
+  /**
+   * The app's caller of the object store and the place search: a session of this sign-in, or on
+   * Firebase's emulators (PAVRELO_FIREBASE_AUTH_EMULATOR) a Firebase ID token that its Auth emulator takes.
+   */
+  verifyCaller(token: string): Promise<{ uid: string } | null>;
   close(): void;
 }
 
@@ -52,15 +62,20 @@ export function createCloudServices(options: CloudServicesOptions): CloudService
   const testMode = env.PAVRELO_TEST_MODE === '1';
   // Settings are read before anything is opened, so that a bad one leaves nothing behind.
   const maxUploadBytes = maxUploadBytesFromEnv(env);
+  // An app on Firebase's emulators: the store's callers and the documents its rules read are theirs.
+  const firebase = firebaseEmulatorsFromEnv(env);
   const auth = createAuthService({ ...authOptionsFromEnv(env, dataDir, undefined, options.log), now: options.now });
   const verifySessionToken = auth.verifySessionToken;
+  const verifyCaller = firebase ? authEmulatorVerifier(firebase) : verifySessionToken;
   const { store } = options;
   const storage = createStorageService({
     dataDir,
     maxUploadBytes,
     bucket: storageBucketFromEnv(env),
-    verifySessionToken,
-    documents: store && { get: (docPath) => store.get(docPath)?.data ?? null },
+    verifySessionToken: verifyCaller,
+    documents: firebase
+      ? firestoreEmulatorDocuments(firebase)
+      : store && { get: (docPath) => store.get(docPath)?.data ?? null },
     now: options.now,
   });
   const messaging = createMessagingService({
@@ -79,6 +94,7 @@ export function createCloudServices(options: CloudServicesOptions): CloudService
     analytics,
     modules: [auth.module, storage.module, messaging.module, analytics.module],
     verifySessionToken,
+    verifyCaller,
     close() {
       messaging.close();
       storage.close();

@@ -12,7 +12,8 @@
  *   then "upload" / "upload, finalize" / "finalize" / "query" / "cancel" commands on its address).
  *
  * The caller is named by "Authorization: Firebase <token>", where the token is a session of this
- * backend's own sign-in (a Bearer header is taken too); anything else that is sent is refused,
+ * backend's own sign-in (a Bearer header is taken too), or beside Firebase's emulators one that
+ * their Auth emulator issued (see firebaseEmulators.ts); anything else that is sent is refused,
  * and the same access rules decide as on the store's own routes.
  */
 import { randomBytes } from 'node:crypto';
@@ -50,7 +51,7 @@ export interface FirebaseRoutesOptions {
     uid: string | null,
     address: ObjectAddress,
     extra?: { contentType?: string; size?: number },
-  ): void;
+  ): Promise<void>;
   /** Download tokens are granted by the store; `download` serves the bytes (token or session). */
   download(req: IncomingMessage, res: ServerResponse, address: ObjectAddress): Promise<void>;
   now?: () => number;
@@ -286,7 +287,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     if (typeof name !== 'string') throw invalid('The upload names no object.');
     const address: ObjectAddress = { bucket, path: checkedObjectPath(name), query };
     const contentType = metadata.contentType ?? parsed.contentType ?? 'application/octet-stream';
-    options.authorise('write', uid, address, { contentType, size: parsed.bytes.length });
+    await options.authorise('write', uid, address, { contentType, size: parsed.bytes.length });
     if (parsed.bytes.length > maxUploadBytes) {
       throw new HttpError(
         413,
@@ -324,7 +325,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
         'application/octet-stream',
       'content type',
     );
-    options.authorise('write', uid, address, { contentType, size });
+    await options.authorise('write', uid, address, { contentType, size });
     if (size > maxUploadBytes) {
       throw new HttpError(
         413,
@@ -401,7 +402,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
         throw invalid(`The upload has ${session.received} of its ${session.size} bytes.`);
       }
       // The rules are asked again: what they consult may have changed while the bytes came in.
-      options.authorise('write', uid, session.address, { contentType: session.contentType, size: session.size });
+      await options.authorise('write', uid, session.address, { contentType: session.contentType, size: session.size });
       const record = await store.put({
         bucket: session.address.bucket,
         path: session.address.path,
@@ -450,7 +451,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
     const method = req.method ?? 'GET';
     if (method === 'GET' || method === 'HEAD') {
       if (address.query.get('alt') === 'media') return options.download(req, res, address);
-      options.authorise('read', await callerOf(req), address);
+      await options.authorise('read', await callerOf(req), address);
       return sendJson(res, 200, resourceJson(existingObject(store, address)));
     }
     if (method === 'PATCH') {
@@ -458,9 +459,9 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
       const change = parseResource(parseJson(await readAll(req, MAX_JSON_BYTES)));
       // A missing object shows only to whoever may read it; changing metadata is a write of the object as it stands.
       const found = store.get(address.bucket, address.path);
-      if (!found) options.authorise('read', uid, address);
+      if (!found) await options.authorise('read', uid, address);
       const current = existingObject(store, address);
-      options.authorise('write', uid, address, {
+      await options.authorise('write', uid, address, {
         contentType: change.contentType ?? current.contentType,
         size: current.size,
       });
@@ -473,7 +474,7 @@ export function createFirebaseRoutes(options: FirebaseRoutesOptions) {
       return sendJson(res, 200, resourceJson(record ?? existingObject(store, address)));
     }
     if (method === 'DELETE') {
-      options.authorise('delete', await callerOf(req), address);
+      await options.authorise('delete', await callerOf(req), address);
       if (!(await store.delete(address.bucket, address.path))) existingObject(store, address);
       res.writeHead(204);
       res.end();

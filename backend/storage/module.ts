@@ -7,7 +7,7 @@ import path from 'node:path';
 import { HttpError, sendFailure, sendJson } from '../auth/http';
 import type { HttpModule } from '../auth/module';
 import { createFirebaseRoutes, sessionToken } from './firebaseRoutes';
-import { allowStorage, type StorageDocuments, type StorageOperation } from './rules';
+import { allowStorageFrom, type StorageDocumentSource, type StorageOperation } from './rules';
 import { parseObjectAddress, type ObjectAddress } from './route';
 import { createObjectStore, existingObject, type ObjectRecord } from './store';
 
@@ -20,7 +20,7 @@ export interface StorageServiceOptions {
   maxUploadBytes?: number;
   verifySessionToken(token: string): Promise<{ uid: string } | null>;
   /** The database the access rules consult (roles, ads, chats); see `allowStorage` without it. */
-  documents?: StorageDocuments;
+  documents?: StorageDocumentSource;
   /** The one bucket served (the app's); absent: any valid bucket name (the store's own tests). */
   bucket?: string;
   now?: () => number;
@@ -130,14 +130,14 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     return session.uid;
   }
 
-  function authorise(
+  async function authorise(
     operation: StorageOperation,
     uid: string | null,
     address: ObjectAddress,
     extra: { contentType?: string; size?: number } = {},
-  ): void {
+  ): Promise<void> {
     const request = { operation, uid, bucket: address.bucket, path: address.path, ...extra };
-    if (allowStorage(request, options.documents)) return;
+    if (await allowStorageFrom(request, options.documents)) return;
     if (uid === null) throw new HttpError(401, 'storage/unauthenticated', 'Sign in to use the object store.');
     throw new HttpError(403, 'storage/unauthorized', `Not allowed to ${operation} ${address.path}.`);
   }
@@ -149,7 +149,7 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       (req.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim().slice(0, 200),
       'content type',
     );
-    authorise('write', uid, address, { contentType, size: declared });
+    await authorise('write', uid, address, { contentType, size: declared });
     if (declared !== undefined && declared > maxUploadBytes) {
       throw new HttpError(
         413,
@@ -170,7 +170,7 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     // The body took its time: what allowed the upload may have gone meanwhile (a chat deleted
     // with its files). Asked again once the object is stored, so that nothing is left behind.
     try {
-      authorise('write', uid, address, { contentType, size: record.size });
+      await authorise('write', uid, address, { contentType, size: record.size });
     } catch (error) {
       await store.delete(address.bucket, address.path);
       throw error;
@@ -186,7 +186,7 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
       if (token !== null && !sessionToken(req)) {
         throw new HttpError(403, 'storage/unauthorized', 'The download address is not valid any more.');
       }
-      authorise('read', await callerOf(req), address);
+      await authorise('read', await callerOf(req), address);
     }
     const found = record ?? existingObject(store, address);
     const maxSizeText = address.query.get('maxSize');
@@ -246,12 +246,12 @@ export function createStorageService(options: StorageServiceOptions): StorageSer
     if (method === 'PUT' || method === 'POST') return upload(req, res, address);
     if (method === 'GET' || method === 'HEAD') {
       if (address.query.get('alt') === 'media') return download(req, res, address);
-      authorise('read', await callerOf(req), address);
+      await authorise('read', await callerOf(req), address);
       sendJson(res, 200, metadataJson(existingObject(store, address), true));
       return;
     }
     if (method === 'DELETE') {
-      authorise('delete', await callerOf(req), address);
+      await authorise('delete', await callerOf(req), address);
       if (!(await store.delete(address.bucket, address.path))) existingObject(store, address);
       res.writeHead(204);
       res.end();

@@ -77,3 +77,34 @@ function callerOf(uid: string, documents: StorageDocuments): { moderator: boolea
 function isParty(uid: string, id: Value | undefined): boolean {
   return typeof id === 'string' && id === uid;
 }
+
+/** Where the rules' documents come from: the local database answers at once, an emulator later. */
+export interface StorageDocumentSource {
+  get(path: string): MapValue | null | Promise<MapValue | null>;
+}
+
+/** The most rounds of look-ups one decision takes (the rules read at most two documents). */
+const MAX_LOOKUP_ROUNDS = 4;
+
+/**
+ * `allowStorage` over documents that may have to be fetched: the rules are asked, the documents
+ * they read and were not at hand yet are fetched, and the rules are asked again, until they read
+ * nothing new. The decision is then the one made on exactly those documents.
+ */
+export async function allowStorageFrom(request: StorageRequest, source?: StorageDocumentSource): Promise<boolean> {
+  if (!source) return allowStorage(request);
+  const loaded = new Map<string, MapValue | null>();
+  for (let round = 0; round < MAX_LOOKUP_ROUNDS; round++) {
+    const missing = new Set<string>();
+    const verdict = allowStorage(request, {
+      get: (path) => {
+        if (loaded.has(path)) return loaded.get(path) ?? null;
+        missing.add(path);
+        return null;
+      },
+    });
+    if (missing.size === 0) return verdict;
+    await Promise.all([...missing].map(async (path) => loaded.set(path, await source.get(path))));
+  }
+  return false;
+}

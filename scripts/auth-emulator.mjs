@@ -1,0 +1,123 @@
+// Firebase's Auth emulator (firebase-tools, the npm package of emulators/) for the browser road on
+// Firebase: only the Auth emulator, on 127.0.0.1 and free ports, in a demo project (which needs no
+// login and reaches no real service). The Firestore emulator is never started through it: it wants
+// Java 21 (see firestore-emulator.mjs for the one the tests start).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const emulatorsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'emulators');
+const FIREBASE_BIN = path.join(emulatorsDir, 'node_modules', '.bin', 'firebase');
+/** A cold start on a busy machine takes a while; this only bounds a start that never comes. */
+const START_LIMIT_MS = 120_000;
+
+/** The firebase CLI of emulators/, or an error that says how to install it. */
+export function findFirebaseCli() {
+  if (!existsSync(FIREBASE_BIN)) {
+    throw new Error(
+      `firebase-tools is missing (looked for ${FIREBASE_BIN}): install it with "npm ci --prefix emulators" ` +
+        '(npm test does so before the road on Firebase).',
+    );
+  }
+  return FIREBASE_BIN;
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function ready(url) {
+  try {
+    const res = await fetch(`${url}/`);
+    if (!res.ok) return false;
+    const body = await res.json();
+    return body?.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the Auth emulator and resolves once it answers: `{ url, projectId, stop }`, url as
+ * "http://127.0.0.1:PORT". The emulator hub and the logging port, which firebase-tools opens
+ * beside it, get free ports too, so that runs side by side do not meet.
+ */
+export async function startAuthEmulator({ projectId = 'demo-pavrelo', log = () => undefined } = {}) {
+  if (!projectId.startsWith('demo-')) throw new Error(`Only a demo- project runs offline, not "${projectId}"`);
+  const cli = findFirebaseCli();
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pavrelo-auth-emulator-'));
+  const config = path.join(dir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(cli, ['emulators:start', '--only', 'auth', '--project', projectId, '--config', config], {
+    cwd: dir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its configuration, debug log and hub locator (by project, in the temporary folder) stay in the run's
+    // own folder, so that runs side by side do not meet; as on CI, it asks no server for news.
+    env: { ...process.env, XDG_CONFIG_HOME: dir, TMPDIR: dir, CI: '1', NO_UPDATE_NOTIFIER: '1' },
+  });
+  let output = '';
+  const keep = (chunk) => {
+    output = (output + chunk.toString()).slice(-4000);
+    log(chunk.toString());
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  let exited = null;
+  const exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve((exited = { code, signal }))));
+
+  const orphanGuard = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  const stop = async () => {
+    if (!exited) {
+      orphanGuard();
+      await exit;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // A run that ends without its teardown must not leave the emulator behind.
+  process.once('exit', orphanGuard);
+  exit.then(() => process.removeListener('exit', orphanGuard));
+
+  const started = Date.now();
+  for (;;) {
+    if (exited) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`The Auth emulator stopped before answering (${JSON.stringify(exited)}):\n${output}`);
+    }
+    if (await ready(url)) return { url, port, projectId, stop };
+    if (Date.now() - started > START_LIMIT_MS) {
+      await stop();
+      throw new Error(`The Auth emulator did not answer on ${url}:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
