@@ -99,8 +99,8 @@ export default tseslint.config(
     },
   },
   {
-    // Pages reach no platform service directly: the services come from the providers and the hooks.
-    // The types of the values those services hand over (a picked photo, a geohash point) may be named.
+    // Pages reach no platform service directly: the services come from the providers and the hooks,
+    // and the types of the values they hand over (a picked photo, a geohash point) from src/Services/.
     files: ['src/Pages/**'],
     ignores: ['**/__tests__/**'],
     rules: {
@@ -114,7 +114,6 @@ export default tseslint.config(
             {
               group: srcFolder('platform'),
               caseSensitive: true,
-              allowTypeImports: true,
               message:
                 'Pages use the services through src/Services/ (hooks, Database) and device services through a component.',
             },
