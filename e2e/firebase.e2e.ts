@@ -92,6 +92,9 @@ describe('the app on Firebase', () => {
       'the new profile',
     );
     expect(profile).toMatchObject({ id: uid.seller, name: 'Ana Seller', role: 'client' });
+    // What others must not read went to the private document, in the same commit.
+    expect(profile).not.toHaveProperty('phoneNumber');
+    expect(await road.get(`privateProfiles/${uid.seller}`)).toMatchObject({ phoneNumber: `+257${NUMBERS.seller}` });
     await until(
       () => road.get('configuration/userStat'),
       (doc) => doc?.totalCount === 1,
