@@ -4,10 +4,11 @@
 // Java 21 (see firestore-emulator.mjs for the one the tests start).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { freePort } from './freePort.mjs';
 
 export const emulatorsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'emulators');
 const FIREBASE_BIN = path.join(emulatorsDir, 'node_modules', '.bin', 'firebase');
@@ -23,17 +24,6 @@ export function findFirebaseCli() {
     );
   }
   return FIREBASE_BIN;
-}
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function ready(url) {

@@ -3,8 +3,9 @@
 // 127.0.0.1 and a free port, never through firebase-tools (whose Firestore emulator demands Java 21).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
+
+import { freePort } from './freePort.mjs';
 
 export const EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const SCRIPT = 'cloud_firestore_emulator';
@@ -39,17 +40,6 @@ export function findEmulator() {
     throw new Error(`The Cloud Firestore emulator (${EMULATOR_PACKAGE}) needs Java: install openjdk-17-jre-headless`);
   }
   return found;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function answers(host) {
