@@ -1,8 +1,9 @@
 /**
  * The search of the administration lists (users, ads under review, categories): the search field's
  * state, then two reads by tags — the whole normalised text first, then any of its first ten tags
- * when the first finds nothing; each read may have documents found otherwise join it (`alsoFound`). An answer that arrives after a newer search started is dropped,
- * and a failed read ends the search with the text of "operationFailed" instead of a spinner.
+ * when the first finds nothing; documents found otherwise may join each read (`alsoFound`). An
+ * answer that arrives after a newer search started is dropped, and a failed read ends the search
+ * with the text of "operationFailed" instead of a spinner.
  */
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
