@@ -8,7 +8,7 @@ import { createCloudServices, type CloudServices } from './auth';
 import { isLoopback } from './http/loopback';
 import { placesModuleFromEnv } from './http/places';
 import { startReleaseDelivery, type ReleaseDelivery } from './messaging';
-import { movePrivateProfileFields } from './migrations/privateProfiles';
+import { dropNumberTags, movePrivateProfileFields } from './migrations/privateProfiles';
 import { seedIfEmpty } from './seed';
 import { startBackend, type Backend, type BackendOptions } from './server';
 import { SESSION_DATA, type Hub } from './socket/hub';
@@ -95,6 +95,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       // Stored data in the former layout is brought to the current one before anyone is served.
       ({ store }) => {
         movePrivateProfileFields(store, log);
+        dropNumberTags(store, log);
         return {};
       },
       ({ hub, store, dataDir }) => {

@@ -9,7 +9,13 @@
  * and loses them, in one durable commit per batch of users. A private document that already
  * exists keeps the values it holds; only the keys it lacks are taken from the user document, so
  * no token or number is lost either way.
+ *
+ * The public "tags" of a user written before held the tags of the phone number too, so that the
+ * number could be read there: `dropNumberTags` takes them out (not those that the name gives as
+ * well), with the number taken from the private document, or from the user document when that
+ * still holds it.
  */
+import { createTags, searchReady } from '../../src/common';
 import type { MapValue, Mutation, StoredDoc } from '../engine';
 import type { DurableStore } from '../store';
 
@@ -75,4 +81,70 @@ export function movePrivateProfileFields(store: DurableStore, log: (line: string
     log(`Moved the token, device id, phone number and place of ${moved} users into "${PRIVATE_PROFILES}"`);
   }
   return moved;
+}
+
+/** The user's phone number, wherever it is stored; null without one. */
+function numberOf(store: DurableStore, user: StoredDoc): string | null {
+  const uid = user.path.split('/')[1];
+  let stored: unknown;
+  try {
+    stored = store.get(`${PRIVATE_PROFILES}/${uid}`)?.data.phoneNumber;
+  } catch {
+    // An unreadable private document: the user document may still hold the number.
+  }
+  if (typeof stored !== 'string' || stored === '') stored = user.data.phoneNumber;
+  return typeof stored === 'string' && stored !== '' ? stored : null;
+}
+
+/** A user's "tags" without those of its number that its name does not give; null when none is to go. */
+function tagsWithoutNumber(store: DurableStore, user: StoredDoc): MapValue[string][] | null {
+  const tags = user.data.tags;
+  if (!Array.isArray(tags) || tags.length === 0) return null;
+  const number = numberOf(store, user);
+  if (number === null) return null;
+  const name = typeof user.data.name === 'string' ? user.data.name : '';
+  const nameTags = new Set([...createTags(name), searchReady(name)]);
+  // The whole normalised number too: tags written before held every run of a text's words.
+  const numberTags = new Set([...createTags(number), searchReady(number)].filter((tag) => !nameTags.has(tag)));
+  numberTags.delete('');
+  const kept = tags.filter((tag) => !(typeof tag === 'string' && numberTags.has(tag)));
+  return kept.length === tags.length ? null : kept;
+}
+
+/**
+ * Takes the number's tags out of every stored user's "tags"; returns how many users lost some. A
+ * user whose tags cannot be stored keeps them, with a log line.
+ */
+export function dropNumberTags(store: DurableStore, log: (line: string) => void): number {
+  const pending: Mutation[] = [];
+  for (const user of store.query({ collection: 'users', filters: [], orderBy: [] })) {
+    const kept = tagsWithoutNumber(store, user);
+    if (kept === null) continue;
+    pending.push({
+      kind: 'set',
+      path: user.path,
+      value: { ...user.data, tags: kept },
+      transforms: [],
+      precondition: { updateTime: user.updateTime },
+    });
+  }
+  let dropped = 0;
+  for (let start = 0; start < pending.length; start += USERS_PER_COMMIT) {
+    const batch = pending.slice(start, start + USERS_PER_COMMIT);
+    try {
+      store.commit(batch);
+      dropped += batch.length;
+    } catch {
+      for (const mutation of batch) {
+        try {
+          store.commit([mutation]);
+          dropped += 1;
+        } catch (e) {
+          log(`The tags of ${mutation.path} keep its phone number: ${(e as Error).message}`);
+        }
+      }
+    }
+  }
+  if (dropped > 0) log(`Took the phone number out of the public tags of ${dropped} users`);
+  return dropped;
 }

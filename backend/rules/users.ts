@@ -7,7 +7,8 @@
  *   (the moderators list them too: the notification composer reads the recipients' tokens).
  * - create: only your own document, as a "client" whose account is not disabled; the private
  *   document only with the phone number that your session verified. Neither the user document
- *   nor its changes carry the private keys.
+ *   nor its changes carry the private keys, nor "tags" that hold the tag of your number (its
+ *   digits: the search tags of a number without its "+").
  * - update: your own fields but never "role" or "accountDisabled", nor a phone number other than
  *   your session's; an "admin" changes another
  *   user's "role" (to "admin", "staff" or "client") and "accountDisabled", unless that user is
@@ -66,6 +67,16 @@ export function presentUser(env: RuleEnv, uid: string, doc: StoredDoc): StoredDo
   return { ...doc, data };
 }
 
+/**
+ * Whether `tags` hold the tag of the number that the caller's session verified: the number without
+ * its leading "+", as a number's search tag stands.
+ */
+function holdsOwnNumberTag(env: RuleEnv, tags: Value | undefined): boolean {
+  const number = env.caller.phoneNumber;
+  if (typeof number !== 'string' || number === '' || !Array.isArray(tags)) return false;
+  return tags.includes(number.replace(/^\+/, ''));
+}
+
 /** The phone number is the one the caller's session verified. */
 function ownNumber(env: RuleEnv, value: Value | undefined): boolean {
   return typeof value === 'string' && typeof env.caller.phoneNumber === 'string' && value === env.caller.phoneNumber;
@@ -83,6 +94,7 @@ export function writeUser(env: RuleEnv, req: WriteRequest, uid: string): boolean
         after.role === 'client' &&
         after.accountDisabled === false &&
         !Object.keys(after).some((k) => PRIVATE_KEYS.includes(k)) &&
+        !holdsOwnNumberTag(env, after.tags) &&
         ownValuesTyped(req, new Set(Object.keys(after)))
       );
     case 'delete':
@@ -92,6 +104,7 @@ export function writeUser(env: RuleEnv, req: WriteRequest, uid: string): boolean
       if (own) {
         if (!ownValuesTyped(req, changed)) return false;
         if (env.isDisabled()) return onlyChanged(changed, SESSION_KEYS);
+        if (changed.has('tags') && holdsOwnNumberTag(env, after?.tags)) return false;
         return ![...changed].some((k) => PROTECTED.includes(k) || PRIVATE_KEYS.includes(k));
       }
       if (env.isDisabled()) return false;

@@ -107,7 +107,10 @@ export function matchesPhrase(tags: readonly unknown[], text: string): boolean {
   return true;
 }
 
-/** Tags of two texts: a user's name and phone number, or a category's English and French names. */
+/**
+ * Tags of two texts: a category's English and French names. (A user's public tags are those of the name alone: the
+ * phone number is private.)
+ */
 export function getUserTags(first: string, second: string): string[] {
   return [...createTags(first), ...createTags(second)];
 }

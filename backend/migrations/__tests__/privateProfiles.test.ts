@@ -1,7 +1,8 @@
 /** @jest-environment node */
 /**
  * A data directory written in the former layout, with the token, device id, phone number and
- * place in the user documents, is moved to the private documents when the local cloud starts.
+ * place in the user documents, is moved to the private documents when the local cloud starts, and
+ * the tags of the number leave the public tags.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -148,6 +149,89 @@ describe('moving private profile fields at start-up', () => {
       expect(lines).toContain(
         `Moved the token, device id, phone number and place of ${MANY + 1} users into "privateProfiles"`,
       );
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
+/** Stores `docs` as they stand, before the cloud starts. */
+function storeAsWritten(docs: Record<string, MapValue>): void {
+  const store = new DurableStore({ dataDir, log: () => {} });
+  store.commit(Object.entries(docs).map(([p, value]) => ({ kind: 'set', path: p, value, transforms: [] })));
+  store.close();
+}
+
+describe('taking the phone number out of the public tags at start-up', () => {
+  const tagged = (uid: string, name: string, tags: string[], extra: MapValue = {}): MapValue => ({
+    id: uid,
+    name,
+    role: 'client',
+    tags,
+    ...extra,
+  });
+
+  it('drops the number’s tags, keeps every tag the name gives, and changes nothing the next time', async () => {
+    storeAsWritten({
+      // The number still in the user document (its move comes first at the same start).
+      'users/t1': tagged('t1', 'Jean Paul', ['jean', 'jean paul', 'paul', '25779100001'], {
+        phoneNumber: '+25779100001',
+        token: 'push-t1',
+      }),
+      // Moved before: the number is in the private document.
+      'users/t2': tagged('t2', 'Marie', ['marie', '25779100002']),
+      'privateProfiles/t2': { phoneNumber: '+25779100002', token: '' },
+      // A name that is the number: its tag stays.
+      'users/t3': tagged('t3', '25779100003', ['25779100003']),
+      'privateProfiles/t3': { phoneNumber: '+25779100003' },
+      // A number with blanks, tagged in the former way (every run, the whole text included).
+      'users/t4': tagged('t4', 'Ana 79', ['ana', 'ana 79', '79', '257', '257 79', '257 79 100', '79 100', '100']),
+      'privateProfiles/t4': { phoneNumber: '+257 79 100' },
+      // Tags without the number, and a user without a number.
+      'users/t5': tagged('t5', 'Bo', ['bo']),
+      'privateProfiles/t5': { phoneNumber: '+25779100005' },
+      'users/t6': tagged('t6', 'Cy', ['cy', '25779100006']),
+    });
+    const lines: string[] = [];
+    const cloud = await start(lines);
+    const store = cloud.backend.store;
+    const tagsOf = (uid: string) => store.get(`users/${uid}`)?.data.tags;
+    let afterFirst: Record<string, string>;
+    try {
+      expect(['t1', 't2', 't3', 't4', 't5', 't6'].map(tagsOf)).toEqual([
+        ['jean', 'jean paul', 'paul'],
+        ['marie'],
+        ['25779100003'],
+        ['ana', 'ana 79', '79'],
+        ['bo'],
+        ['cy', '25779100006'],
+      ]);
+      expect(store.get('users/t1')?.data).toEqual(tagged('t1', 'Jean Paul', ['jean', 'jean paul', 'paul']));
+      expect(store.get('privateProfiles/t1')?.data).toEqual({ phoneNumber: '+25779100001', token: 'push-t1' });
+      expect(store.get(`users/u7`)?.data).not.toHaveProperty('tags');
+      expect(lines).toContain('Took the phone number out of the public tags of 3 users');
+      afterFirst = versions(store);
+    } finally {
+      await cloud.close();
+    }
+
+    const again: string[] = [];
+    const second = await start(again);
+    try {
+      expect(again.filter((line) => line.includes('public tags'))).toEqual([]);
+      expect(versions(second.backend.store)).toEqual(afterFirst);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('finds the number in the user document when the private document cannot be read', async () => {
+    storeAsWritten({ 'users/u3': { ...oldUser('u3'), tags: ['u3', '25779000002'] } });
+    storeUnreadable('privateProfiles/u3');
+    const cloud = await start([]);
+    try {
+      expect(cloud.backend.store.get('users/u3')?.data.tags).toEqual(['u3']);
+      expect(cloud.backend.store.get('users/u3')?.data).toMatchObject({ phoneNumber: '+25779000002' });
     } finally {
       await cloud.close();
     }

@@ -11,6 +11,8 @@ export type Who = Person | 'anonymous';
 
 /** Every session of the cast verified this number. */
 export const PHONE = '+15555550000';
+/** The search tag that number gives. */
+const PHONE_TAG = PHONE.slice(1);
 
 export const profile = (uid: string, role: string, accountDisabled = false): MapValue => ({
   id: uid,
@@ -57,7 +59,8 @@ export const SEED_DOCS: Array<[string, MapValue]> = [
   [`users/${UID.staff}`, profile(UID.staff, 'staff')],
   [`users/${UID.seller}`, profile(UID.seller, 'client')],
   [`users/${UID.buyer}`, profile(UID.buyer, 'client')],
-  [`users/${UID.stranger}`, profile(UID.stranger, 'client')],
+  // Tagged with the number before numbers left the public tags.
+  [`users/${UID.stranger}`, { ...profile(UID.stranger, 'client'), tags: [UID.stranger, PHONE_TAG] }],
   [`users/${UID.target}`, profile(UID.target, 'client')],
   [`users/${UID.disabled}`, profile(UID.disabled, 'client', true)],
   ...(['admin', 'staff', 'seller', 'buyer', 'stranger', 'target', 'disabled'] as const).map(
@@ -117,6 +120,7 @@ export const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     [
       ['messaging token', { token: 'push-newcomer' }],
       ['phone number', { phoneNumber: PHONE }],
+      ['phone number as a tag', { tags: ['newcomer', PHONE_TAG] }],
     ] as Array<[string, Record<string, unknown>]>
   ).map(([what, data]): [string, Who, string, 'denied', Op] => [
     'users',
@@ -130,7 +134,7 @@ export const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     'newcomer',
     'creates their own profile as a client',
     'allowed',
-    (db) => db.doc(`users/${UID.newcomer}`).set(profile(UID.newcomer, 'client')),
+    (db) => db.doc(`users/${UID.newcomer}`).set({ ...profile(UID.newcomer, 'client'), tags: ['newcomer'] }),
   ],
   [
     'users',
@@ -147,6 +151,34 @@ export const MATRIX: Array<[string, Who, string, 'allowed' | 'denied', Op]> = [
     (db) => db.doc(`users/${UID.stranger}x`).set(profile(`${UID.stranger}x`, 'admin')),
   ],
   ['users', 'seller', 'renames themselves', 'allowed', (db) => db.doc(`users/${UID.seller}`).update({ name: 'Sam' })],
+  [
+    'users',
+    'seller',
+    'tags themselves with their number',
+    'denied',
+    (db) => db.doc(`users/${UID.seller}`).update({ name: 'Sam', tags: ['sam', PHONE_TAG] }),
+  ],
+  [
+    'users',
+    'seller',
+    'tags themselves with their name',
+    'allowed',
+    (db) => db.doc(`users/${UID.seller}`).update({ tags: ['sam'] }),
+  ],
+  [
+    'users',
+    'stranger',
+    'renames themselves, the number still among their former tags',
+    'allowed',
+    (db) => db.doc(`users/${UID.stranger}`).update({ name: 'Stan' }),
+  ],
+  [
+    'users',
+    'stranger',
+    'keeps only their name among their tags',
+    'allowed',
+    (db) => db.doc(`users/${UID.stranger}`).update({ tags: ['stan'] }),
+  ],
   [
     'users',
     'seller',

@@ -1,6 +1,6 @@
 /**
  * The user list's state: every account, most recently seen first, read page by page, and the
- * search by name or phone number over the users' tags. A tap opens the account's seller page,
+ * search by name over the users' tags, or by phone number over their private documents. A tap opens the account's seller page,
  * where the administrator's bar offers the role and activation changes.
  */
 import { useCallback, useEffect, useMemo } from 'react';
@@ -9,7 +9,7 @@ import { Keyboard } from 'react-native';
 import { UserProfile } from '../../Models/UserProfile';
 import { type Viewer, useNavigator, useSystemBack } from '../../navigation';
 import { type PagedList, usePagedQuery } from '../../Services/hooks';
-import { userSearchStage1, userSearchStage2, usersByLastSeen } from '../../Services/queries/admin';
+import { userSearchStage1, userSearchStage2, usersByLastSeen, usersByNumber } from '../../Services/queries/admin';
 import { useDatabase } from '../../Services/ServicesProvider';
 import { type AdminSearch, useAdminSearch } from './adminSearch';
 import { usePrivateFields } from '../../Services/usePrivateFields';
@@ -35,6 +35,7 @@ export function useUserPageState({ userId, role }: Viewer): UserPageState {
   const search = useAdminSearch({
     stage1: (text) => userSearchStage1(db, text),
     stage2: (tags) => userSearchStage2(db, tags),
+    alsoFound: (tags) => usersByNumber(db, tags),
   });
   useSystemBack(search.systemBack);
 

@@ -1,8 +1,9 @@
 /**
  * The search of the administration lists (users, ads under review, categories): the search field's
  * state, then two reads by tags — the whole normalised text first, then any of its first ten tags
- * when the first finds nothing. An answer that arrives after a newer search started is dropped,
- * and a failed read ends the search with the text of "operationFailed" instead of a spinner.
+ * when the first finds nothing; documents found otherwise may join each read (`alsoFound`). An
+ * answer that arrives after a newer search started is dropped, and a failed read ends the search
+ * with the text of "operationFailed" instead of a spinner.
  */
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
@@ -20,6 +21,11 @@ export interface AdminSearchOptions {
   stage1: (normalisedText: string) => Query;
   /** Documents holding any of the given tags (at most ten). */
   stage2: (tags: string[]) => Query;
+  /**
+   * Documents that a read of these tags finds besides its own answer (the users of a searched phone number,
+   * which no public tag holds): the whole normalised text with the first read, the fallback tags with the second.
+   */
+  alsoFound?: (tags: string[]) => Promise<QueryDocumentSnapshot[]>;
   /** Which found documents are shown (all when absent). */
   keep?: (doc: QueryDocumentSnapshot) => boolean;
 }
@@ -52,6 +58,20 @@ export function fallbackTags(text: string): string[] {
 function holdsPhrase(doc: QueryDocumentSnapshot, text: string): boolean {
   const tags: unknown = doc.get('tags');
   return Array.isArray(tags) && Utils.matchesPhrase(tags, text);
+}
+
+/**
+ * A read's answer with the documents found besides it: those not in the answer are added and the whole is put
+ * in document id order, the order of an answer that had found them all.
+ */
+export function joinFound(
+  answer: readonly QueryDocumentSnapshot[],
+  also: readonly QueryDocumentSnapshot[],
+): QueryDocumentSnapshot[] {
+  const ids = new Set(answer.map((doc) => doc.id));
+  const added = also.filter((doc) => !ids.has(doc.id));
+  if (added.length === 0) return [...answer];
+  return [...answer, ...added].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /** The answer's documents that are kept, each once, in the answer's order. */
@@ -89,14 +109,19 @@ export function useAdminSearch(options: AdminSearchOptions): AdminSearch {
     async (text: string) => {
       const run = ++generation.current;
       const current = () => mounted.current && run === generation.current;
-      const { stage1, stage2, keep } = latest.current;
+      const { stage1, stage2, alsoFound, keep } = latest.current;
+      const besides = (tags: string[]) => (alsoFound ? alsoFound(tags) : Promise.resolve([]));
       setSearchResults([]);
       setIsSearchLoading(true);
       setSearchMessage('');
       try {
-        const first = await stage1(Utils.searchReady(text)).get();
+        const normalised = Utils.searchReady(text);
+        const [first, firstAlso] = await Promise.all([stage1(normalised).get(), besides([normalised])]);
         if (!current()) return;
-        const found = first.docs.filter((doc) => holdsPhrase(doc, text));
+        const found = joinFound(
+          first.docs.filter((doc) => holdsPhrase(doc, text)),
+          firstAlso,
+        );
         if (found.length > 0) {
           setSearchResults(mergeAnswer(found, keep));
           setIsSearchLoading(false);
@@ -104,8 +129,10 @@ export function useAdminSearch(options: AdminSearchOptions): AdminSearch {
         }
         const tags = fallbackTags(text);
         setSearchTags(tags);
-        const second = tags.length > 0 ? (await stage2(tags).get()).docs : [];
+        const [answer, secondAlso] =
+          tags.length > 0 ? await Promise.all([stage2(tags).get(), besides(tags)]) : [null, []];
         if (!current()) return;
+        const second = joinFound(answer?.docs ?? [], secondAlso);
         setSearchResults(mergeAnswer(second, keep));
         setIsSearchLoading(false);
         if (second.length === 0) setSearchMessage(texts.noResult);

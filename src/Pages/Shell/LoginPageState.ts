@@ -295,7 +295,9 @@ export class LoginPageState {
         currencyName: currency.name,
         currencyCode: currency.code,
         language: this.env.language,
-        tags: Utils.getUserTags(name, phoneNumber),
+        // Only the name: every signed-in user reads the public document, so the number stays out of its tags
+        // (the moderators find a user by number through the private document).
+        tags: Utils.createTags(name),
       });
       const result = await database.createAccount(profile);
       if (!result.success) {

@@ -5,7 +5,12 @@
  * The lists are for "admin" and "staff"; the backend's rules refuse them to anyone else.
  */
 import { searchKeys } from '../../Helpers/tags';
-import { type DocumentReference, type Firestore, type Query } from '../../platform/firestore/types';
+import {
+  type DocumentReference,
+  type Firestore,
+  type Query,
+  type QueryDocumentSnapshot,
+} from '../../platform/firestore/types';
 import { Timestamp } from '../../platform/firestore/values';
 import { MAX_IN_VALUES } from './browsing';
 
@@ -46,6 +51,34 @@ export function userSearchStage1(db: Firestore, normalisedText: string): Query {
 
 export function userSearchStage2(db: Firestore, tags: readonly string[]): Query {
   return tagStage2(db, 'users', tags).limit(SEARCH_LIMIT);
+}
+
+/**
+ * The numbers a user search's tags may stand for: a tag of digits only is what a phone number ("+" and digits)
+ * gives, and the number is stored with its "+".
+ */
+export function searchedNumbers(tags: readonly string[]): string[] {
+  return [...new Set(tags.filter((tag) => /^\d+$/.test(tag)).map((tag) => `+${tag}`))].slice(0, MAX_IN_VALUES);
+}
+
+/** The private documents of the users with one of `numbers` (at most ten). */
+export function privateProfilesByNumber(db: Firestore, numbers: readonly string[]): Query {
+  return db
+    .collection('privateProfiles')
+    .where('phoneNumber', 'in', numbers.slice(0, MAX_IN_VALUES))
+    .limit(SEARCH_LIMIT);
+}
+
+/**
+ * The user documents whose number a search's tags stand for. The number is not among the public tags (any
+ * signed-in user reads those), so the moderators' search looks for it in the private documents, which they list.
+ */
+export async function usersByNumber(db: Firestore, tags: readonly string[]): Promise<QueryDocumentSnapshot[]> {
+  const numbers = searchedNumbers(tags);
+  if (numbers.length === 0) return [];
+  const found = await privateProfilesByNumber(db, numbers).get();
+  const users = await Promise.all(found.docs.map((doc) => db.collection('users').doc(doc.id).get()));
+  return users.filter((user): user is QueryDocumentSnapshot => user.exists);
 }
 
 /** Unsold ads, those not yet reviewed first, then by trending score (the review list). */

@@ -148,17 +148,26 @@ describe('UserPage phone numbers', () => {
 });
 
 describe('UserPage search', () => {
+  // p1 was tagged with its number before numbers left the public tags; p4 and p5 have only their private number.
   const people = {
-    'users/p1': userOf('p1', 'Jean Paul', { tags: ['jean', 'paul', 'jean paul', '25779111111'] }),
-    'users/p2': userOf('p2', 'Paul', { tags: ['paul'] }),
-    'users/p3': userOf('p3', 'Marie', { tags: ['marie'] }),
+    'users/p1': userOf('p1', 'Jean Paul', {
+      phoneNumber: '+25779111111',
+      tags: ['jean', 'paul', 'jean paul', '25779111111'],
+    }),
+    'users/p2': userOf('p2', 'Paul', { phoneNumber: '+25779222222', tags: ['paul'] }),
+    'users/p3': userOf('p3', 'Marie', { phoneNumber: '+25779333333', tags: ['marie'] }),
+    'users/p4': userOf('p4', 'Lea', { phoneNumber: '+25779444444', tags: ['lea'] }),
+    'users/p5': userOf('p5', 'Ines', { phoneNumber: '+25779555555', tags: ['ines'] }),
   };
   const found = () => screen.queryAllByText(/^Name : /).map((e) => String(e.props.children).slice('Name : '.length));
 
   it.each([
     ['the whole text as a tag: the first read alone', 'Jean Paul', ['Jean Paul']],
-    ['a phone number', '+25779111111', ['Jean Paul']],
+    ['a phone number also among the old tags: found once', '+25779111111', ['Jean Paul']],
+    ['a phone number only in the private document', '+25779444444', ['Lea']],
+    ['a phone number typed without its "+"', '25779444444', ['Lea']],
     ['no whole match: any of its tags', 'paul smith', ['Jean Paul', 'Paul']],
+    ['no whole match: a name and a number among its tags', 'marie 25779555555', ['Ines', 'Marie']],
   ])('%s', async (_case, text, names) => {
     const cloud = await adminCloud(people);
     renderPage('UserPage', admin, { cloud, pages: sellerPage });
@@ -172,6 +181,9 @@ describe('UserPage search', () => {
     renderPage('UserPage', admin, { cloud, pages: sellerPage });
     await searchFor('nobody here');
     expect(await screen.findByText('No Result')).toBeTruthy();
+    await searchFor('+25779999999');
+    await waitFor(() => expect(screen.queryByTestId('SearchPage.spinner')).toBeNull());
+    expect(screen.getByText('No Result')).toBeTruthy();
     cloud.faults.failReads('users');
     await searchFor('marie');
     expect(await screen.findByText('Operation Failed. Try Again Later')).toBeTruthy();

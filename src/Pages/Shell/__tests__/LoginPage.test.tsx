@@ -7,7 +7,6 @@ jest.mock('../../../navigation/pages', () => ({ pages: {} }));
 
 import { sizeUnits } from '../../../Helpers/SizeConfig';
 import { setCurrenciesLoader } from '../../../Helpers/currencies';
-import { getUserTags } from '../../../Helpers/tags';
 import { navigationRef, systemBack } from '../../../navigation';
 import { setPortraitLoader } from '../../../Services/database/portrait';
 import { createTestCloud, fixtures, type TestCloud } from '../../../testing/createTestCloud';
@@ -356,6 +355,7 @@ describe('account creation', () => {
     // The number and the session keys are kept out of the document that every user reads.
     const userDocument = await cloud.read(`users/${uid}`);
     for (const key of ['phoneNumber', 'token', 'deviceID']) expect(userDocument).not.toHaveProperty(key);
+    expect(userDocument?.tags).not.toContain(FULL_NUMBER.slice(1));
     expect(await storedProfile(cloud, uid)).toMatchObject({
       id: uid,
       name: 'Jean Bosco',
@@ -371,7 +371,8 @@ describe('account creation', () => {
       currencyName: 'Burundian Franc',
       currencyCode: 'BIF',
       language: 'en',
-      tags: getUserTags('Jean Bosco', FULL_NUMBER),
+      // The name's tags only: the number is not a public tag either.
+      tags: ['jean', 'jean bosco', 'bosco'],
     });
     expect(cloud.analytics.events.map((e) => e.name)).toContain('signup_event');
   });

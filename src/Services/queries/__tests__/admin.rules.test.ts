@@ -18,12 +18,14 @@ import {
   categorySearchStage1,
   categorySearchStage2,
   notificationsQuery,
+  privateProfilesByNumber,
   requestsQuery,
   reviewAdsQuery,
   userSearchStage1,
   userSearchStage2,
   usersByDay,
   usersByLastSeen,
+  usersByNumber,
   usersWithUnread,
   userStatDoc,
 } from '../admin';
@@ -52,6 +54,7 @@ beforeAll(async () => {
     },
     'configuration/adStat': { soldCount: 0, unsoldCount: 2 },
     'configuration/userStat': { totalCount: 7 },
+    [`privateProfiles/${UID.seller}`]: { phoneNumber: '+25779888888', token: '', deviceID: '' },
   });
 });
 
@@ -62,6 +65,7 @@ const reads: Array<[string, (db: Firestore) => Query]> = [
   ['the user list', (db) => usersByLastSeen(db).limit(25)],
   ['the user search, stage 1', (db) => userSearchStage1(db, 'ana')],
   ['the user search, stage 2', (db) => userSearchStage2(db, ['ana', 'bo'])],
+  ['the user search by number', (db) => privateProfilesByNumber(db, ['+25779888888', '+1'])],
   ['the improvement requests', (db) => requestsQuery(db)],
   ['the notifications', (db) => notificationsQuery(db).limit(25)],
   ['users seen on or before a day', (db) => usersByDay(db, 'lastSeenAt', 'onOrBefore', day)],
@@ -104,6 +108,16 @@ describe('the administration reads', () => {
     ['its fallback', (db: Firestore) => categorySearchStage2(db, ['voitures']), ['c1', 's1']],
   ])('%s answers a moderator', async (_name, query, ids) => {
     expect((await query(app.as('admin').firestore).get()).docs.map((d) => d.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['the number', ['25779888888'], [UID.seller]],
+    ['the number among other tags', ['bo', '25779888888', '2577988888'], [UID.seller]],
+    ['tags that are no number', ['bo', 'ana'], []],
+    ['a number nobody has', ['25779000001'], []],
+  ])('the user search by number finds the users of %s', async (_name, tags, ids) => {
+    const found = await usersByNumber(app.as('staff').firestore, tags);
+    expect(found.map((d) => [d.ref.path, d.get('id')])).toEqual(ids.map((id) => [`users/${id}`, id]));
   });
 
   it('the statistics are read by the dashboard', async () => {

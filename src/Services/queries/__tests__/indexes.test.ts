@@ -91,6 +91,7 @@ describe('every query has the index Firestore serves it with', () => {
     ['the ad search, stage 1', admin.adSearchStage1(db, 'red bike')],
     ['the ad search, stage 2', admin.adSearchStage2(db, ['red', 'bike'])],
     ['the user search', admin.userSearchStage1(db, 'ana')],
+    ['the user search by number', admin.privateProfilesByNumber(db, ['+25779000000'])],
     ['the own ads', ownAdsQuery({ firestore: db } as never, 'u1')],
     ['the favourites', favoriteAdsQuery({ firestore: db } as never, 'u1')],
     ['the chats of a user', userChats(db, 'u1')],
