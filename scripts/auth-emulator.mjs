@@ -2,13 +2,12 @@
 // Firebase: only the Auth emulator, on 127.0.0.1 and free ports, in a demo project (which needs no
 // login and reaches no real service). The Firestore emulator is never started through it: it wants
 // Java 21 (see firestore-emulator.mjs for the one the tests start).
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { freePort } from './freePort.mjs';
+import { freePort, startServerProcess } from './serverProcess.mjs';
 
 export const emulatorsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'emulators');
 const FIREBASE_BIN = path.join(emulatorsDir, 'node_modules', '.bin', 'firebase');
@@ -61,53 +60,19 @@ export async function startAuthEmulator({ projectId = 'demo-pavrelo', log = () =
     }),
   );
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(cli, ['emulators:start', '--only', 'auth', '--project', projectId, '--config', config], {
+  const stop = await startServerProcess({
+    name: 'The Auth emulator',
+    where: url,
+    command: cli,
+    args: ['emulators:start', '--only', 'auth', '--project', projectId, '--config', config],
     cwd: dir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
     // Its configuration, debug log and hub locator (by project, in the temporary folder) stay in the run's
     // own folder, so that runs side by side do not meet; as on CI, it asks no server for news.
     env: { ...process.env, XDG_CONFIG_HOME: dir, TMPDIR: dir, CI: '1', NO_UPDATE_NOTIFIER: '1' },
+    answers: () => ready(url),
+    limitMs: START_LIMIT_MS,
+    log,
+    cleanup: () => rmSync(dir, { recursive: true, force: true }),
   });
-  let output = '';
-  const keep = (chunk) => {
-    output = (output + chunk.toString()).slice(-4000);
-    log(chunk.toString());
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  let exited = null;
-  const exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve((exited = { code, signal }))));
-
-  const orphanGuard = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  const stop = async () => {
-    if (!exited) {
-      orphanGuard();
-      await exit;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  // A run that ends without its teardown must not leave the emulator behind.
-  process.once('exit', orphanGuard);
-  exit.then(() => process.removeListener('exit', orphanGuard));
-
-  const started = Date.now();
-  for (;;) {
-    if (exited) {
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(`The Auth emulator stopped before answering (${JSON.stringify(exited)}):\n${output}`);
-    }
-    if (await ready(url)) return { url, port, projectId, stop };
-    if (Date.now() - started > START_LIMIT_MS) {
-      await stop();
-      throw new Error(`The Auth emulator did not answer on ${url}:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  return { url, port, projectId, stop };
 }

@@ -1,11 +1,11 @@
 // Google's Cloud Firestore emulator (Debian package google-cloud-cli-firestore-emulator, Java 17) for the
 // tests that run the app's database and access rules on Firestore itself. It is started on its own, on
 // 127.0.0.1 and a free port, never through firebase-tools (whose Firestore emulator demands Java 21).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { freePort } from './freePort.mjs';
+import { freePort, startServerProcess } from './serverProcess.mjs';
 
 export const EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const SCRIPT = 'cloud_firestore_emulator';
@@ -61,49 +61,14 @@ export async function startFirestoreEmulator({ rules, log = () => undefined } = 
   const host = `127.0.0.1:${port}`;
   const args = ['--host=127.0.0.1', `--port=${port}`];
   if (rules) args.push(`--rules=${rules}`);
-  const child = spawn(script, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const keep = (chunk) => {
-    output = (output + chunk.toString()).slice(-4000);
-    log(chunk.toString());
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  let exited = null;
-  const exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve((exited = { code, signal }))));
-
-  const stop = async () => {
-    if (exited) return;
-    try {
-      // The script runs java as its child: end the whole group it leads.
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      return;
-    }
-    await exit;
-  };
-
-  // A run that ends without its teardown (an interrupted jest) must not leave the JVM behind.
-  const orphanGuard = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', orphanGuard);
-  exit.then(() => process.removeListener('exit', orphanGuard));
-
-  const started = Date.now();
-  for (;;) {
-    if (exited) {
-      throw new Error(`The Cloud Firestore emulator stopped before answering (${JSON.stringify(exited)}):\n${output}`);
-    }
-    if (await answers(host)) return { host, port, stop };
-    if (Date.now() - started > START_LIMIT_MS) {
-      await stop();
-      throw new Error(`The Cloud Firestore emulator did not answer on ${host}:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  const stop = await startServerProcess({
+    name: 'The Cloud Firestore emulator',
+    where: host,
+    command: script,
+    args,
+    answers: () => answers(host),
+    limitMs: START_LIMIT_MS,
+    log,
+  });
+  return { host, port, stop };
 }
