@@ -23,8 +23,39 @@ import type { DurableStore } from '../store';
 export const PRIVATE_PROFILE_KEYS = ['token', 'deviceID', 'phoneNumber', 'addressName', 'location'] as const;
 export const PRIVATE_PROFILES = 'privateProfiles';
 
-/** Users moved per commit: two writes each, well below a commit's 500 writes. */
+/** Users per commit: at most two writes each, well below a commit's 500 writes. */
 const USERS_PER_COMMIT = 200;
+
+/**
+ * Commits the mutations of `items`, `USERS_PER_COMMIT` items at a time, durably; returns how many
+ * items were stored. When a batch is refused its items are tried one at a time, so that one that
+ * cannot be stored (reported to `failed`) holds back nobody else.
+ */
+function commitByBatch<T>(
+  store: DurableStore,
+  items: readonly T[],
+  mutationsOf: (item: T) => Mutation[],
+  failed: (item: T, error: Error) => void,
+): number {
+  let stored = 0;
+  for (let start = 0; start < items.length; start += USERS_PER_COMMIT) {
+    const batch = items.slice(start, start + USERS_PER_COMMIT);
+    try {
+      store.commit(batch.flatMap(mutationsOf));
+      stored += batch.length;
+    } catch {
+      for (const item of batch) {
+        try {
+          store.commit(mutationsOf(item));
+          stored += 1;
+        } catch (e) {
+          failed(item, e as Error);
+        }
+      }
+    }
+  }
+  return stored;
+}
 
 function privateKeysOf(data: MapValue): string[] {
   return PRIVATE_PROFILE_KEYS.filter((key) => Object.prototype.hasOwnProperty.call(data, key));
@@ -59,24 +90,12 @@ export function movePrivateProfileFields(store: DurableStore, log: (line: string
   const pending = store
     .query({ collection: 'users', filters: [], orderBy: [] })
     .filter((user) => privateKeysOf(user.data).length > 0);
-  let moved = 0;
-  for (let start = 0; start < pending.length; start += USERS_PER_COMMIT) {
-    const batch = pending.slice(start, start + USERS_PER_COMMIT);
-    try {
-      store.commit(batch.flatMap((user) => moveOf(store, user)));
-      moved += batch.length;
-    } catch {
-      // One user at a time, so that one that cannot be moved holds back nobody else.
-      for (const user of batch) {
-        try {
-          store.commit(moveOf(store, user));
-          moved += 1;
-        } catch (e) {
-          log(`The private fields of ${user.path} stay where they are: ${(e as Error).message}`);
-        }
-      }
-    }
-  }
+  const moved = commitByBatch(
+    store,
+    pending,
+    (user) => moveOf(store, user),
+    (user, e) => log(`The private fields of ${user.path} stay where they are: ${e.message}`),
+  );
   if (moved > 0) {
     log(`Moved the token, device id, phone number and place of ${moved} users into "${PRIVATE_PROFILES}"`);
   }
@@ -128,23 +147,12 @@ export function dropNumberTags(store: DurableStore, log: (line: string) => void)
       precondition: { updateTime: user.updateTime },
     });
   }
-  let dropped = 0;
-  for (let start = 0; start < pending.length; start += USERS_PER_COMMIT) {
-    const batch = pending.slice(start, start + USERS_PER_COMMIT);
-    try {
-      store.commit(batch);
-      dropped += batch.length;
-    } catch {
-      for (const mutation of batch) {
-        try {
-          store.commit([mutation]);
-          dropped += 1;
-        } catch (e) {
-          log(`The tags of ${mutation.path} keep its phone number: ${(e as Error).message}`);
-        }
-      }
-    }
-  }
+  const dropped = commitByBatch(
+    store,
+    pending,
+    (mutation) => [mutation],
+    (mutation, e) => log(`The tags of ${mutation.path} keep its phone number: ${e.message}`),
+  );
   if (dropped > 0) log(`Took the phone number out of the public tags of ${dropped} users`);
   return dropped;
 }
