@@ -2,7 +2,7 @@
  * Moving stored profiles into the current layout at start-up: 10,000 user documents that still
  * hold their token, device id, phone number and place, moved into their private documents in a
  * store on a temporary directory (SQLite in its durable mode), then the second start's look that
- * finds nothing to move. In process, no network.
+ * finds nothing to move, and the checks that every later start makes. In process, no network.
  *
  * Run alone with `tsx bench/privateProfiles.ts`, or from `bench/run.ts`.
  */
@@ -12,7 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Mutation } from '../backend/engine';
-import { movePrivateProfileFields } from '../backend/migrations/privateProfiles';
+import { dropNumberTags, movePrivateProfileFields } from '../backend/migrations/privateProfiles';
 import { DurableStore } from '../backend/store';
 import { type Note, type Report, runAlone } from './alone';
 
@@ -63,6 +63,19 @@ export async function benchPrivateProfiles(figure: Report, note: Note): Promise<
       figure('private_profiles_nothing_to_move_10k_ms', second);
     } finally {
       store.close();
+    }
+
+    // What every later start pays: both checks on a store just opened, its documents not yet read.
+    const restarted = new DurableStore({ dataDir });
+    try {
+      const started = performance.now();
+      const changed = movePrivateProfileFields(restarted, () => undefined) + dropNumberTags(restarted, () => undefined);
+      const checks = performance.now() - started;
+      if (changed !== 0) throw new Error(`a start after the move changed ${changed} users`);
+      note('the start-up checks of the user documents after a restart, with nothing left to change');
+      figure('user_checks_at_start_10k_ms', checks);
+    } finally {
+      restarted.close();
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
