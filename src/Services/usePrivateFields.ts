@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { useMounted } from '../Helpers/useMounted';
 import { UserProfile } from '../Models/UserProfile';
 import { useDatabase } from './ServicesProvider';
 
@@ -15,13 +16,7 @@ export function usePrivateFields(profiles: readonly UserProfile[]): UserProfile[
   const [known, setKnown] = useState<ReadonlyMap<string, PrivateFields>>(new Map());
   // Ids asked for already (or being read), so that a new render does not read them again.
   const requested = useRef(new Set<string>());
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMounted();
   useEffect(() => {
     const missing = profiles.filter((profile) => !requested.current.has(profile.id));
     if (missing.length === 0) return;
@@ -46,7 +41,7 @@ export function usePrivateFields(profiles: readonly UserProfile[]): UserProfile[
         for (const profile of missing) requested.current.delete(profile.id);
       },
     );
-  }, [database, profiles]);
+  }, [database, open, profiles]);
   return useMemo(
     () =>
       profiles.map((profile) => {
